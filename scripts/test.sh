@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# Every check: types, lint, content, unit and integration tests, browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need_pkgs=()
+command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need_pkgs+=(chromium)
+fc-list 2>/dev/null | grep -qi 'wenquanyi\|wqy' || need_pkgs+=(fonts-wqy-microhei)
+if [ ${#need_pkgs[@]} -gt 0 ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing ${need_pkgs[*]} for the browser tests"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need_pkgs[@]}" >/dev/null
+  else
+    echo "The browser tests need Debian's packages: ${need_pkgs[*]}" >&2
+    echo "Install them with: sudo apt-get install ${need_pkgs[*]}   (or set CHROMIUM_PATH)" >&2
+    exit 1
+  fi
+fi
+
+npm run --silent typecheck
+npm run --silent lint
+npx tsx tools/build-content.ts
+npx vitest run
+npx vite build --logLevel warn
+npx vitest run --config vitest.browser.config.ts
