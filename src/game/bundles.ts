@@ -1,0 +1,3 @@
+// Every bundle's code content (declared scenes and prefabs) is registered by importing its module here.
+// Owners add one import line each.
+export {};
