@@ -34,3 +34,7 @@ export const ShareCloseTip = buildText('VITE_SHARE_CLOSE_TIP');
 /** File host of the network song clips: base address and the suffix after the clip name. */
 export const SoundNetBase = buildText('VITE_SOUND_NET_BASE');
 export const SoundNetSuffix = buildText('VITE_SOUND_NET_SUFFIX');
+/** WeChat code a build without a phone host logs in with. */
+export const WxTestCode = buildText('VITE_WX_TEST_CODE');
+/** TopOn app key. */
+export const TopOnAppKey = buildText('VITE_TOPON_APP_KEY');

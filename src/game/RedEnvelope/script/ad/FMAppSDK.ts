@@ -15,6 +15,8 @@ import {
   jniSignature,
 } from './NativeContract';
 import { FMMSKD } from './FMMSKD';
+import { RedUrlConfig } from '../config/RedUrlConfig';
+import { WxTestCode } from '../../../BuildSettings';
 
 /** A node's rectangle on the phone screen, in pixels from the top-left corner. */
 export interface ScreenRect {
@@ -29,32 +31,14 @@ export type DownloadProgress =
   | { state: 1; num: number; sum: number }
   | { state: -1; code: number; msg: string };
 
-/** Late-bound settings this module reads from the reward configuration; filled by `bindSettings`. */
-interface BridgeSettings {
-  autoFullVideoTime(): number;
-  wxTestCode(): string;
-  storeAliyunSession(session: string): void;
-}
-
-const defaultSettings: BridgeSettings = {
-  autoFullVideoTime: () => 10,
-  wxTestCode: () => '',
-  storeAliyunSession: () => {},
-};
-
 /** The game's one gateway to the phone host. */
 export class FMAppSDK {
   static _onWxLoginListener: RedHandle | null = null;
   static _onShumeiServiceListener: RedHandle | null = null;
   static _onAliyunListener: RedHandle | null = null;
   static startCheckTime = 0;
-
-  /** How the bridge reaches the reward settings; the config modules register themselves here. */
-  static settings: BridgeSettings = { ...defaultSettings };
-
-  static bindSettings(s: Partial<BridgeSettings>): void {
-    FMAppSDK.settings = { ...FMAppSDK.settings, ...s };
-  }
+  /** The last risk-session id the host reported. */
+  static aliyunSession = '';
 
   // ---- platform tests ----
 
@@ -214,7 +198,7 @@ export class FMAppSDK {
       return;
     }
     console.log('当前不是微信平台');
-    callRed(handle, FMAppSDK.settings.wxTestCode());
+    callRed(handle, WxTestCode);
   }
 
   static initShumei(handle: RedHandle | null): void {
@@ -236,10 +220,10 @@ export class FMAppSDK {
         FMAppSDK.installApk(path);
       }
     };
-    downloader.onProgress = (_task, _bytes, received, expected) => {
+    downloader.onProgress = (_task: unknown, _bytes: number, received: number, expected: number) => {
       if (handle) callRed(handle, { state: 1, num: received, sum: expected } satisfies DownloadProgress);
     };
-    downloader.onError = (_task, code, _internal, msg) => {
+    downloader.onError = (_task: unknown, code: number, _internal: number, msg: string) => {
       console.log(code + '  ' + msg);
       if (handle) callRed(handle, { state: -1, code, msg } satisfies DownloadProgress);
     };
@@ -267,7 +251,7 @@ export class FMAppSDK {
     console.log('checkAutoFullVideo tick', FMAppSDK.startCheckTime);
     if (!FMMSKD.isPlayingVideo) {
       FMAppSDK.startCheckTime += 1;
-      if (FMAppSDK.startCheckTime >= FMAppSDK.settings.autoFullVideoTime()) {
+      if (FMAppSDK.startCheckTime >= RedUrlConfig.autoFullVideoTime) {
         FMAppSDK.startCheckTime = 0;
         console.log('时间到，自动播放全面屏视频');
         FMMSKD.playFullVideo(() => {});
@@ -293,7 +277,7 @@ export class FMAppSDK {
 
   static onListenerSession(session: string): void {
     console.log('onListenerSession', session);
-    FMAppSDK.settings.storeAliyunSession(session);
+    FMAppSDK.aliyunSession = session;
     callRed(FMAppSDK._onAliyunListener, session);
   }
 }

@@ -170,11 +170,75 @@ export const GameCallback = {
 
 /** Name of the global under which a TopOn plug-in installs itself. */
 export const TOPON_PLUGIN_GLOBAL = 'TopOnPlugin';
-/** Key of the user id in a TopOn rewarded-video load extra. */
-export const TOPON_USER_ID_KEY = 'user_id';
-/** Key of a TopOn status record that tells a load is under way. */
-export const TOPON_STATUS_LOADING_KEY = 'isLoading';
-/** Key of the banner-size extra of a TopOn banner load. */
-export const TOPON_BANNER_SIZE_KEY = 'banner_ad_size';
-/** GDPR level of TopOn when it is undetermined. */
+/** Key of the user id in a TopOn rewarded-video load extra (the per-video text goes under "media_ext"). */
+export const TOPON_USER_ID_KEY = 'userId';
+export const TOPON_MEDIA_EXT_KEY = 'media_ext';
+/** Member of a TopOn status record that is true while a load is under way. */
+export const TOPON_STATUS_LOADING_KEY = 'loading';
+/** Key of the banner-size extra of a TopOn banner load: { width, height } in pixels. */
+export const TOPON_BANNER_SIZE_KEY = 'bannerSize';
+/** GDPR level of TopOn when it is undetermined (0 personalised, 1 non-personalised). */
 export const TOPON_GDPR_UNKNOWN = 2;
+
+/** A rectangle in screen pixels from the top-left corner. */
+export interface TopOnRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One item of a native ad layout: position, size, colours and text size. */
+export interface TopOnViewItem {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  backgroundColor: string;
+  textColor: string;
+  textSize: number;
+}
+
+/** Layout of a native ad: the container, the icon square and the ad's parts. */
+export interface TopOnNativeLayout {
+  parent: TopOnViewItem;
+  appIcon: TopOnViewItem;
+  cta: TopOnViewItem;
+  mainImage: TopOnViewItem;
+  title: TopOnViewItem;
+  desc: TopOnViewItem;
+}
+
+/** Callbacks the plug-in calls on a registered listener object, by name. */
+export type TopOnListener = Record<string, (...args: any[]) => void>;
+
+/** What every ad module of the plug-in offers. */
+export interface TopOnAdModule {
+  load(placementId: string, extra?: Record<string, unknown>): void;
+  isReady(placementId: string): boolean;
+  /** JSON text of the placement's status, "" when there is none. */
+  statusText(placementId: string): string;
+  setListener(listener: TopOnListener): void;
+}
+
+/** The TopOn script plug-in as the adapters use it. */
+export interface TopOnPlugin {
+  core: {
+    init(appId: string, appKey: string): void;
+    setLogDebug(on: boolean): void;
+    getGDPRLevel(): number;
+  };
+  banner: TopOnAdModule & {
+    showInPosition(placementId: string, position: 'top' | 'bottom'): void;
+    showInRectangle(placementId: string, rect: TopOnRect): void;
+    hide(placementId: string): void;
+    reShow(placementId: string): void;
+    remove(placementId: string): void;
+  };
+  interstitial: TopOnAdModule & { show(placementId: string, scenario?: string): void };
+  rewardedVideo: TopOnAdModule & { show(placementId: string, scenario?: string): void };
+  native: TopOnAdModule & {
+    show(placementId: string, layout: TopOnNativeLayout): void;
+    remove(placementId: string): void;
+  };
+}
