@@ -1,0 +1,347 @@
+// Wire codec of the reward protocol, as pure functions: single DES (ECB, PKCS#7), hex,
+// the framed and scrambled number list. Imports nothing of the kit or the UI, so the
+// reward server speaks through exactly the same code as the game.
+
+import { decodeData, encodeData } from '../ui/pb';
+
+// ---------------------------------------------------------------------------------------------
+// DES tables (bit positions counted from 1 at the most significant bit)
+
+const IP = [
+  58, 50, 42, 34, 26, 18, 10, 2, 60, 52, 44, 36, 28, 20, 12, 4, 62, 54, 46, 38, 30, 22, 14, 6, 64, 56, 48, 40, 32,
+  24, 16, 8, 57, 49, 41, 33, 25, 17, 9, 1, 59, 51, 43, 35, 27, 19, 11, 3, 61, 53, 45, 37, 29, 21, 13, 5, 63, 55, 47,
+  39, 31, 23, 15, 7,
+];
+
+const P = [16, 7, 20, 21, 29, 12, 28, 17, 1, 15, 23, 26, 5, 18, 31, 10, 2, 8, 24, 14, 32, 27, 3, 9, 19, 13, 30, 6, 22, 11, 4, 25];
+
+const PC1 = [
+  57, 49, 41, 33, 25, 17, 9, 1, 58, 50, 42, 34, 26, 18, 10, 2, 59, 51, 43, 35, 27, 19, 11, 3, 60, 52, 44, 36, 63, 55,
+  47, 39, 31, 23, 15, 7, 62, 54, 46, 38, 30, 22, 14, 6, 61, 53, 45, 37, 29, 21, 13, 5, 28, 20, 12, 4,
+];
+
+const PC2 = [
+  14, 17, 11, 24, 1, 5, 3, 28, 15, 6, 21, 10, 23, 19, 12, 4, 26, 8, 16, 7, 27, 20, 13, 2, 41, 52, 31, 37, 47, 55, 30,
+  40, 51, 45, 33, 48, 44, 49, 39, 56, 34, 53, 46, 42, 50, 36, 29, 32,
+];
+
+const SHIFTS = [1, 1, 2, 2, 2, 2, 2, 2, 1, 2, 2, 2, 2, 2, 2, 1];
+
+const S = [
+  [
+    14, 4, 13, 1, 2, 15, 11, 8, 3, 10, 6, 12, 5, 9, 0, 7, 0, 15, 7, 4, 14, 2, 13, 1, 10, 6, 12, 11, 9, 5, 3, 8, 4, 1, 14,
+    8, 13, 6, 2, 11, 15, 12, 9, 7, 3, 10, 5, 0, 15, 12, 8, 2, 4, 9, 1, 7, 5, 11, 3, 14, 10, 0, 6, 13,
+  ],
+  [
+    15, 1, 8, 14, 6, 11, 3, 4, 9, 7, 2, 13, 12, 0, 5, 10, 3, 13, 4, 7, 15, 2, 8, 14, 12, 0, 1, 10, 6, 9, 11, 5, 0, 14, 7,
+    11, 10, 4, 13, 1, 5, 8, 12, 6, 9, 3, 2, 15, 13, 8, 10, 1, 3, 15, 4, 2, 11, 6, 7, 12, 0, 5, 14, 9,
+  ],
+  [
+    10, 0, 9, 14, 6, 3, 15, 5, 1, 13, 12, 7, 11, 4, 2, 8, 13, 7, 0, 9, 3, 4, 6, 10, 2, 8, 5, 14, 12, 11, 15, 1, 13, 6, 4,
+    9, 8, 15, 3, 0, 11, 1, 2, 12, 5, 10, 14, 7, 1, 10, 13, 0, 6, 9, 8, 7, 4, 15, 14, 3, 11, 5, 2, 12,
+  ],
+  [
+    7, 13, 14, 3, 0, 6, 9, 10, 1, 2, 8, 5, 11, 12, 4, 15, 13, 8, 11, 5, 6, 15, 0, 3, 4, 7, 2, 12, 1, 10, 14, 9, 10, 6, 9,
+    0, 12, 11, 7, 13, 15, 1, 3, 14, 5, 2, 8, 4, 3, 15, 0, 6, 10, 1, 13, 8, 9, 4, 5, 11, 12, 7, 2, 14,
+  ],
+  [
+    2, 12, 4, 1, 7, 10, 11, 6, 8, 5, 3, 15, 13, 0, 14, 9, 14, 11, 2, 12, 4, 7, 13, 1, 5, 0, 15, 10, 3, 9, 8, 6, 4, 2, 1,
+    11, 10, 13, 7, 8, 15, 9, 12, 5, 6, 3, 0, 14, 11, 8, 12, 7, 1, 14, 2, 13, 6, 15, 0, 9, 10, 4, 5, 3,
+  ],
+  [
+    12, 1, 10, 15, 9, 2, 6, 8, 0, 13, 3, 4, 14, 7, 5, 11, 10, 15, 4, 2, 7, 12, 9, 5, 6, 1, 13, 14, 0, 11, 3, 8, 9, 14,
+    15, 5, 2, 8, 12, 3, 7, 0, 4, 10, 1, 13, 11, 6, 4, 3, 2, 12, 9, 5, 15, 10, 11, 14, 1, 7, 6, 0, 8, 13,
+  ],
+  [
+    4, 11, 2, 14, 15, 0, 8, 13, 3, 12, 9, 7, 5, 10, 6, 1, 13, 0, 11, 7, 4, 9, 1, 10, 14, 3, 5, 12, 2, 15, 8, 6, 1, 4, 11,
+    13, 12, 3, 7, 14, 10, 15, 6, 8, 0, 5, 9, 2, 6, 11, 13, 8, 1, 4, 10, 7, 9, 5, 0, 15, 14, 2, 3, 12,
+  ],
+  [
+    13, 2, 8, 4, 6, 15, 11, 1, 10, 9, 3, 14, 5, 0, 12, 7, 1, 15, 13, 8, 10, 3, 7, 4, 12, 5, 6, 11, 0, 14, 9, 2, 7, 11, 4,
+    1, 9, 12, 14, 2, 0, 6, 10, 13, 15, 3, 5, 8, 2, 1, 14, 7, 4, 10, 8, 13, 15, 12, 9, 0, 3, 5, 6, 11,
+  ],
+];
+
+// Derived tables, built once: S-box and P permutation fused per 6-bit input, and the
+// initial / final permutations as per-byte lookups into two 32-bit halves.
+const SP = new Int32Array(8 * 64);
+const IP_HI = new Int32Array(8 * 256);
+const IP_LO = new Int32Array(8 * 256);
+const FP_HI = new Int32Array(8 * 256);
+const FP_LO = new Int32Array(8 * 256);
+
+function buildPermTables(table: readonly number[], hi: Int32Array, lo: Int32Array): void {
+  for (let k = 0; k < 64; k++) {
+    const src = table[k] - 1;
+    const byteIdx = src >> 3;
+    const bitMask = 0x80 >> (src & 7);
+    const outBit = k < 32 ? 1 << (31 - k) : 1 << (63 - k);
+    const target = k < 32 ? hi : lo;
+    for (let v = 0; v < 256; v++) if (v & bitMask) target[byteIdx * 256 + v] |= outBit;
+  }
+}
+
+(function buildTables() {
+  for (let j = 0; j < 8; j++) {
+    for (let v = 0; v < 64; v++) {
+      const row = ((v >> 4) & 2) | (v & 1);
+      const col = (v >> 1) & 15;
+      const s = S[j][row * 16 + col] << (28 - 4 * j);
+      let out = 0;
+      for (let k = 0; k < 32; k++) if (s & (1 << (32 - P[k]))) out |= 1 << (31 - k);
+      SP[j * 64 + v] = out;
+    }
+  }
+  buildPermTables(IP, IP_HI, IP_LO);
+  const fp = new Array<number>(64);
+  for (let k = 0; k < 64; k++) fp[IP[k] - 1] = k + 1;
+  buildPermTables(fp, FP_HI, FP_LO);
+})();
+
+/** The 16 round keys, each as eight 6-bit chunks. */
+function keySchedule(key: Uint8Array): Int32Array {
+  const bit = (p: number) => (key[(p - 1) >> 3] >> (7 - ((p - 1) & 7))) & 1;
+  const cd = PC1.map(bit);
+  const out = new Int32Array(16 * 8);
+  for (let round = 0; round < 16; round++) {
+    for (let s = 0; s < SHIFTS[round]; s++) {
+      cd.splice(27, 0, cd.shift()!); // rotate C (bits 0..27) left
+      cd.push(cd.splice(28, 1)[0]); // rotate D (bits 28..55) left
+    }
+    for (let j = 0; j < 8; j++) {
+      let chunk = 0;
+      for (let b = 0; b < 6; b++) chunk = (chunk << 1) | cd[PC2[j * 6 + b] - 1];
+      out[round * 8 + j] = chunk;
+    }
+  }
+  return out;
+}
+
+function cryptBlock(keys: Int32Array, decrypt: boolean, src: Uint8Array, si: number, dst: Uint8Array, di: number): void {
+  let l = 0;
+  let r = 0;
+  for (let b = 0; b < 8; b++) {
+    const i = b * 256 + src[si + b];
+    l |= IP_HI[i];
+    r |= IP_LO[i];
+  }
+  for (let round = 0; round < 16; round++) {
+    const k = (decrypt ? 15 - round : round) * 8;
+    // E expansion: chunk j is R's bits 4j..4j+5 (1-based, wrapping), brought down by a rotation.
+    const f =
+      SP[((((r >>> 27) | (r << 5)) & 63) ^ keys[k])] |
+      SP[64 + (((((r >>> 23) | (r << 9)) & 63) ^ keys[k + 1]))] |
+      SP[128 + (((((r >>> 19) | (r << 13)) & 63) ^ keys[k + 2]))] |
+      SP[192 + (((((r >>> 15) | (r << 17)) & 63) ^ keys[k + 3]))] |
+      SP[256 + (((((r >>> 11) | (r << 21)) & 63) ^ keys[k + 4]))] |
+      SP[320 + (((((r >>> 7) | (r << 25)) & 63) ^ keys[k + 5]))] |
+      SP[384 + (((((r >>> 3) | (r << 29)) & 63) ^ keys[k + 6]))] |
+      SP[448 + (((((r >>> 31) | (r << 1)) & 63) ^ keys[k + 7]))];
+    const t = l ^ f;
+    l = r;
+    r = t;
+  }
+  // Pre-output is R16 L16.
+  let hi = 0;
+  let lo = 0;
+  for (let b = 0; b < 4; b++) {
+    const ir = b * 256 + ((r >>> (24 - 8 * b)) & 255);
+    const il = (b + 4) * 256 + ((l >>> (24 - 8 * b)) & 255);
+    hi |= FP_HI[ir] | FP_HI[il];
+    lo |= FP_LO[ir] | FP_LO[il];
+  }
+  dst[di] = hi >>> 24;
+  dst[di + 1] = hi >>> 16;
+  dst[di + 2] = hi >>> 8;
+  dst[di + 3] = hi;
+  dst[di + 4] = lo >>> 24;
+  dst[di + 5] = lo >>> 16;
+  dst[di + 6] = lo >>> 8;
+  dst[di + 7] = lo;
+}
+
+// Keys change once per run (the server-given part arrives once), so a tiny cache will do.
+const scheduleCache = new Map<string, Int32Array>();
+
+function scheduleFor(key: Uint8Array): Int32Array {
+  let id = '';
+  for (let i = 0; i < 8; i++) id += String.fromCharCode(key[i]);
+  let keys = scheduleCache.get(id);
+  if (!keys) {
+    if (scheduleCache.size >= 16) scheduleCache.clear();
+    keys = keySchedule(key);
+    scheduleCache.set(id, keys);
+  }
+  return keys;
+}
+
+/** DES ECB with PKCS#7 padding (always 1 to 8 bytes). */
+export function desEncrypt(plain: Uint8Array, key: Uint8Array): Uint8Array {
+  const keys = scheduleFor(key);
+  const pad = 8 - (plain.length % 8);
+  const buf = new Uint8Array(plain.length + pad);
+  buf.set(plain);
+  buf.fill(pad, plain.length);
+  for (let i = 0; i < buf.length; i += 8) cryptBlock(keys, false, buf, i, buf, i);
+  return buf;
+}
+
+/** Inverse of `desEncrypt`; throws on a length that is not whole blocks or on bad padding. */
+export function desDecrypt(cipher: Uint8Array, key: Uint8Array): Uint8Array {
+  if (cipher.length === 0 || cipher.length % 8 !== 0) {
+    throw new Error(`DES input of ${cipher.length} bytes is not whole blocks`);
+  }
+  const keys = scheduleFor(key);
+  const buf = new Uint8Array(cipher.length);
+  for (let i = 0; i < buf.length; i += 8) cryptBlock(keys, true, cipher, i, buf, i);
+  const pad = buf[buf.length - 1];
+  if (pad < 1 || pad > 8) throw new Error('bad DES padding');
+  for (let i = buf.length - pad; i < buf.length; i++) if (buf[i] !== pad) throw new Error('bad DES padding');
+  return buf.subarray(0, buf.length - pad);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text codecs
+
+const encoder = new TextEncoder();
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+
+export function utf8Encode(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+/** Throws on bytes that are not valid UTF-8. */
+export function utf8Decode(bytes: Uint8Array): string {
+  return strictDecoder.decode(bytes);
+}
+
+const HEX: string[] = [];
+for (let i = 0; i < 256; i++) HEX.push((i < 16 ? '0' : '') + i.toString(16));
+
+/** Lowercase hex, two digits per byte. */
+export function toHex(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i++) out += HEX[bytes[i]];
+  return out;
+}
+
+function hexDigit(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  if (c >= 97 && c <= 102) return c - 87;
+  if (c >= 65 && c <= 70) return c - 55;
+  return -1;
+}
+
+/** Reads hex in either case; throws on an odd length or a non-hex character. */
+export function fromHex(hex: string): Uint8Array {
+  if (hex.length % 2 !== 0) throw new Error('hex text of odd length');
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) {
+    const a = hexDigit(hex.charCodeAt(2 * i));
+    const b = hexDigit(hex.charCodeAt(2 * i + 1));
+    if (a < 0 || b < 0) throw new Error(`not a hex digit at ${a < 0 ? 2 * i : 2 * i + 1}`);
+    out[i] = (a << 4) | b;
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Keys
+
+/** The message key text: the build's fixed part followed by the server-given part. */
+export function getHttpKey(fixedKey: string, dynamicKey: string): string {
+  return fixedKey + dynamicKey;
+}
+
+/** The DES key: the first 8 UTF-8 bytes of the key text, zero-filled. */
+export function desKeyFromText(keyText: string): Uint8Array {
+  const key = new Uint8Array(8);
+  key.set(utf8Encode(keyText).subarray(0, 8));
+  return key;
+}
+
+/** JSON text to lowercase hex ciphertext under the key text. */
+export function encryptByDES(text: string, keyText: string): string {
+  return toHex(desEncrypt(utf8Encode(text), desKeyFromText(keyText)));
+}
+
+/** Hex ciphertext to plain text under the key text; throws on bad hex, padding or UTF-8. */
+export function decryptByDES(hex: string, keyText: string): string {
+  return utf8Decode(desDecrypt(fromHex(hex), desKeyFromText(keyText)));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Frame and scramble
+
+/** Mirror-swaps the pairs whose front index is a multiple of `step`; its own inverse. */
+export function conversionArray<T>(list: readonly T[], step: number): T[] {
+  const n = list.length;
+  const out = list.slice();
+  for (let i = 0; i < n / 2; i++) {
+    if (i % step === 0) {
+      out[i] = list[n - 1 - i];
+      out[n - 1 - i] = list[i];
+    }
+  }
+  return out;
+}
+
+/** Random whole number from 0 to n - 1 from a [0, 1) source. */
+function pick(random: () => number, n: number): number {
+  return Math.min(n - 1, Math.floor(random() * n));
+}
+
+function digitCodes(text: string): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < text.length; i++) out.push(text.charCodeAt(i));
+  return out;
+}
+
+function codesToText(codes: readonly number[]): string {
+  return String.fromCharCode(...codes);
+}
+
+/** Hex ciphertext to wire text: message, length header, padding, scramble. */
+export function encodeSendMsg(hex: string, random: () => number): string {
+  const bytes = encodeData({ data: hex });
+  const frame = digitCodes(String(bytes.length).padStart(8, '0'));
+  for (let i = 0; i < bytes.length; i++) frame.push(bytes[i] > 127 ? bytes[i] - 256 : bytes[i]);
+  const padding = pick(random, 10);
+  for (let i = 0; i < padding; i++) frame.push(pick(random, 20));
+  const step = 1 + pick(random, 10);
+  const out = digitCodes(String(step).padStart(2, '0'));
+  const scrambled = conversionArray(frame, step);
+  for (let i = 0; i < scrambled.length; i++) out.push(scrambled[i]);
+  return out.join(',');
+}
+
+/** Wire text to the `data` text inside it; throws on a malformed list or message. */
+export function decodeSendMsg(wire: string): string {
+  let list: unknown;
+  try {
+    list = JSON.parse('[' + wire + ']');
+  } catch {
+    throw new Error('wire text is not a number list');
+  }
+  if (!Array.isArray(list) || !list.every((v) => Number.isInteger(v))) {
+    throw new Error('wire text is not a number list');
+  }
+  const nums = list as number[];
+  const step = Number(codesToText(nums.slice(0, 2)));
+  const frame = conversionArray(nums.slice(2), step);
+  const count = Number(codesToText(frame.slice(0, 8)));
+  const body = frame.slice(8, 8 + count).map((b) => b & 255);
+  const message = decodeData(body);
+  if (message.data === undefined) throw new Error('message has no data');
+  return message.data;
+}
+
+/** JSON text to wire text under the key text. */
+export function sealMessage(json: string, keyText: string, random: () => number): string {
+  return encodeSendMsg(encryptByDES(json, keyText), random);
+}
+
+/** Wire text to JSON text under the key text. */
+export function openMessage(wire: string, keyText: string): string {
+  return decryptByDES(decodeSendMsg(wire), keyText);
+}
