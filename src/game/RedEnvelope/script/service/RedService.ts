@@ -1,0 +1,450 @@
+import { clock, director, sys, timers } from '../../../../kit';
+import { FMAppSDK } from '../ad/FMAppSDK';
+import { FMMSDKADEnum, FMMSKD } from '../ad/FMMSKD';
+import { SETVIDEOID_PLACEMENT_KEY } from '../ad/NativeContract';
+import { HostMethod } from '../ad/NativeContract';
+import { RedConfig } from '../config/RedConfig';
+import { RedLocalConfig } from '../config/RedLocalConfig';
+import { RedUrlConfig } from '../config/RedUrlConfig';
+import { RedHttpCode, RedHttpService } from '../network/RedHttpService';
+import { DATA_TYPE_SLOTS, REPLY, SETTINGS_KEYS } from '../network/RedProtocol';
+import type { RedNode } from '../ui/RedNode';
+import { callRed, handleRed } from '../utils/RedListener';
+import type { RedHandle } from '../utils/RedListener';
+import { RedLogUtils } from '../utils/RedLogUtils';
+import { FMAppTopOn } from '../../../topon/FMAppTopOn';
+import { TopOnVideoEnum } from '../../../topon/FMTopOnVideo';
+import { RedDataService } from './RedDataService';
+import type { CountMap, HttpTixianInfoBase, HttpTixianRecord } from './RedDataService';
+import { RedShumeiService } from './RedShumeiService';
+import { RedUIService } from './RedUIService';
+
+const VIDEO_GUARD_MS = 8000;
+const VIDEO_CLOSE_DELAY_MS = 500;
+const VIDEO_FAIL_TOAST = '视频播放失败!';
+
+type Reply = Record<string, any>;
+
+function countMap(value: unknown): CountMap {
+  return value && typeof value === 'object' ? (value as Record<string, number>) : null;
+}
+
+/** Parses a JSON text of an array; anything else counts as absent. */
+function parseArray(text: unknown): unknown[] | null {
+  if (Array.isArray(text)) return text;
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const value = JSON.parse(text);
+    return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The reward module's facade: start-up, login, balance, withdrawals and the rewarded-video flow. */
+export class RedService {
+  static UUIDKEY = 'hbGameUuid';
+  static isGameLoadingSucces = false;
+  static isNetSystemConfig = false;
+  static isGetShumeiConfig = false;
+  static isNetLoginSucces = false;
+  static isNetCanShowLogin = false;
+  static listenerGameLoading: RedHandle | null = null;
+
+  static initService(root: RedNode): void {
+    RedHttpService.sendmsg();
+    RedLocalConfig.GameCode = RedConfig.GameCode;
+    RedLocalConfig.GameVersion = RedConfig.GameVersion;
+    if (!FMAppSDK.isIos() && !FMAppSDK.isAndroid()) {
+      sys.localStorage.setItem(RedService.UUIDKEY, RedLocalConfig.DesktopUuid);
+    }
+    RedUIService.initService(root);
+    RedShumeiService.initService(
+      handleRed(() => {
+        RedService.isGetShumeiConfig = true;
+        RedService.updateStateInit();
+      }),
+    );
+    FMAppSDK.initAliyunSession(
+      handleRed((session: unknown) => {
+        RedDataService.aliyunSession = typeof session === 'string' ? session : String(session ?? '');
+      }),
+    );
+    RedService.getSystemConfigList(
+      handleRed(() => {
+        RedService.isNetSystemConfig = true;
+        RedShumeiService.initShumei();
+        RedService.updateStateInit();
+      }),
+    );
+  }
+
+  static setGameLoadingListener(handle: RedHandle | null): void {
+    RedService.listenerGameLoading = handle;
+  }
+
+  static setGameLoadingSucces(): void {
+    RedService.isGameLoadingSucces = true;
+    if (RedService.isNetLoginSucces) RedService.updateLoginSucces();
+    else RedService.updateShowLogin();
+  }
+
+  static getSystemConfigList(handle: RedHandle | null): void {
+    RedHttpService.getSystemConfigList(
+      handleRed((code: RedHttpCode, data: Reply) => {
+        if (code === RedHttpCode.kSuccess) {
+          RedService.applySystemConfig(data);
+        } else {
+          console.log('获取异常getSystemConfigList。。。。,强制纯净版');
+          RedUrlConfig.forceCheckApp();
+        }
+        callRed(handle);
+      }),
+    );
+  }
+
+  private static applySystemConfig(data: Reply): void {
+    RedHttpService.dynamicKey = String(data[REPLY.localMsgSecret] ?? '');
+    const tiers = data[REPLY.cashConfigList];
+    RedDataService.tixianListBase = Array.isArray(tiers) ? (tiers as HttpTixianInfoBase[]) : [];
+
+    let settings: Record<string, unknown> = {};
+    try {
+      const plain = RedHttpService.decryptByDES2(
+        String(data[REPLY.systemConfig] ?? ''),
+        RedLocalConfig.FixedKey + String(data[REPLY.configKey] ?? ''),
+      );
+      const parsed = JSON.parse(plain);
+      if (parsed && typeof parsed === 'object') settings = parsed;
+    } catch (e) {
+      // A settings text we cannot read leaves every setting at its default.
+      RedLogUtils.error('settings unreadable', e);
+    }
+    console.log(settings);
+
+    RedHttpService.blackname = '{}';
+    const names = parseArray(settings[SETTINGS_KEYS.blackList]);
+    if (names && names.length > 0) {
+      const map: Record<string, string> = {};
+      for (const name of names) map[String(name)] = String(name);
+      RedHttpService.blackname = JSON.stringify(map);
+    }
+
+    const types = parseArray(settings[SETTINGS_KEYS.dataTypeList]);
+    if (types) {
+      DATA_TYPE_SLOTS.forEach((slot, i) => {
+        const n = Number(types[i]);
+        if (Number.isFinite(n)) RedHttpService.datatypes[slot] = n;
+      });
+    }
+
+    RedUrlConfig.init(settings);
+  }
+
+  static updateStateInit(): void {
+    if (!RedService.isNetSystemConfig || !RedService.isGetShumeiConfig) return;
+    if (RedUrlConfig.isCheckApp()) {
+      RedService.isNetLoginSucces = true;
+      RedService.updateLoginSucces();
+    } else {
+      RedService.autoLogin();
+    }
+  }
+
+  static autoLogin(): void {
+    RedService.initDeviceInfo();
+    RedLogUtils.log('自动登录');
+    const uuid = sys.localStorage.getItem(RedService.UUIDKEY);
+    if (uuid && uuid !== 'null' && uuid !== 'undefined') {
+      RedLogUtils.log('存在uuid 直接登录');
+      RedHttpService.userLoginByUuid(
+        uuid,
+        handleRed((code: RedHttpCode, data: Reply) => {
+          if (code === RedHttpCode.kSuccess) {
+            RedService.initLoginData(data);
+            RedService.isNetLoginSucces = true;
+            RedService.updateLoginSucces();
+          } else {
+            sys.localStorage.setItem(RedService.UUIDKEY, '');
+            RedService.isNetCanShowLogin = true;
+            RedService.updateShowLogin();
+          }
+        }),
+      );
+    } else {
+      RedService.isNetCanShowLogin = true;
+      RedService.updateShowLogin();
+    }
+  }
+
+  static login(): void {
+    RedService.initDeviceInfo();
+    FMAppSDK.wxLogin(
+      handleRed((code: unknown) => {
+        if (typeof code !== 'string' || code === '') {
+          RedUIService.openToast('获取微信code失败');
+          return;
+        }
+        RedLogUtils.log('微信code :', code);
+        RedHttpService.wxCode = code;
+        RedHttpService.userLoginWX(
+          handleRed((result: RedHttpCode, data: Reply) => {
+            if (result !== RedHttpCode.kSuccess) return;
+            const uuid = String(data[REPLY.uuid] ?? '');
+            sys.localStorage.setItem(RedService.UUIDKEY, uuid);
+            RedLogUtils.log('微信登录成功 uuid:', uuid);
+            RedService.initLoginData(data);
+            RedService.isNetLoginSucces = true;
+            RedService.updateLoginSucces();
+          }),
+        );
+      }),
+    );
+  }
+
+  static updateLoginSucces(): void {
+    if (RedService.isNetLoginSucces && RedService.isGameLoadingSucces) {
+      RedUIService.closeRedLoginView();
+      callRed(RedService.listenerGameLoading);
+    }
+  }
+
+  static updateShowLogin(): void {
+    if (RedService.isGameLoadingSucces && RedService.isNetCanShowLogin) {
+      RedUIService.openRedLoginView();
+    }
+  }
+
+  static initLoginData(data: Reply): void {
+    const info = RedDataService.userInfo;
+    info.money = Number(data[REPLY.money]) || 0;
+    info.wechatAvatar = String(data[REPLY.wechatAvatar] ?? '');
+    info.token = String(data[REPLY.token] ?? '');
+    info.userId = String(data[REPLY.userId] ?? '');
+    info.nickname = '不要';
+    RedUIService.updateMoney();
+  }
+
+  static initDeviceInfo(): void {
+    if (!FMAppSDK.isMobile()) return;
+    const text = FMAppSDK.callStaticMethod(HostMethod.getDeviceInfo, null, true);
+    RedLogUtils.log('设备信息', text);
+    let info: Record<string, unknown> = {};
+    try {
+      const parsed = JSON.parse(String(text));
+      if (parsed && typeof parsed === 'object') info = parsed;
+    } catch {
+      RedLogUtils.error('设备信息无法解析');
+    }
+    const asIs = (v: unknown) => (v === undefined || v === null ? undefined : String(v));
+    const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    RedHttpService.androidId = asIs(info.androidId);
+    RedHttpService.imei = asIs(info.imei);
+    RedHttpService.oaid = asIs(info.oaid);
+    RedHttpService.idfa = asIs(info.idfa);
+    RedHttpService.mac = asIs(info.mac);
+    RedHttpService.androidSystem = orEmpty(info.systemName);
+    RedHttpService.sim = orEmpty(info.sim);
+    RedHttpService.viewsize = orEmpty(info.screenSize);
+    RedHttpService.phoneType = orEmpty(info.mobileName);
+  }
+
+  private static applyCashReply(data: Reply): void {
+    RedDataService.userInfo.money = Number(data[REPLY.money]) || 0;
+    RedUIService.updateMoney();
+    RedDataService.receivemoneyall = countMap(data[REPLY.receiveMoneyAll]);
+    RedDataService.receivemonetdaily = countMap(data[REPLY.receiveMoneyDaily]);
+  }
+
+  static getUserCashInfo(handle: RedHandle | null): void {
+    RedHttpService.getUserCashInfo(
+      handleRed((code: RedHttpCode, data: Reply) => {
+        if (code !== RedHttpCode.kSuccess) return;
+        RedService.applyCashReply(data);
+        callRed(handle);
+      }),
+    );
+  }
+
+  static applyCash(cashConfigId: unknown, handle: RedHandle | null): void {
+    RedHttpService.applyCash(
+      handleRed((code: RedHttpCode, data: Reply) => {
+        if (code !== RedHttpCode.kSuccess) return;
+        RedService.applyCashReply(data);
+        RedUIService.openToast('恭喜你提现成功!');
+        callRed(handle);
+      }),
+      cashConfigId,
+    );
+  }
+
+  static getUserApplyCashList(handle: RedHandle | null): void {
+    RedHttpService.getUserApplyCashList(
+      handleRed((code: RedHttpCode, data: Reply) => {
+        if (code !== RedHttpCode.kSuccess) return;
+        const list = data[REPLY.list];
+        RedDataService.tixianHistoryList = Array.isArray(list) ? (list as HttpTixianRecord[]) : [];
+        callRed(handle);
+      }),
+    );
+  }
+
+  /** A rewarded video: announced to the server, played, reported and credited. */
+  static startVideo(handle?: RedHandle | null): void {
+    if (RedUrlConfig.isCheckApp()) RedService.startReviewVideo(handle ?? null);
+    else RedService.startPaidVideo(handle ?? null);
+  }
+
+  /** Review mode: only a video, nothing is asked of the server or credited. */
+  private static startReviewVideo(handle: RedHandle | null): void {
+    const flow = RedService.openVideoMask();
+    FMMSKD.playVideo(
+      (event: string) => {
+        RedLogUtils.log('视频 ' + event);
+        if (event === FMMSDKADEnum.loadFail || event === FMMSDKADEnum.error) {
+          RedUIService.openToast(VIDEO_FAIL_TOAST);
+          flow.finish();
+        } else if (event === FMMSDKADEnum.closed) {
+          flow.finish();
+          callRed(handle);
+        }
+      },
+      { userIdKey: RedDataService.userInfo.userId, userDataKey: '' },
+    );
+  }
+
+  private static startPaidVideo(handle: RedHandle | null): void {
+    RedHttpService.startVideo(
+      handleRed((code: RedHttpCode, data: Reply) => {
+        if (code !== RedHttpCode.kSuccess) return;
+        const videoId = String(data[REPLY.videoKey] ?? '');
+        const placementId = String(data[REPLY.placementId] ?? '');
+        if (RedLocalConfig.REDADTYPE === 0) {
+          FMAppSDK.callStaticMethod(
+            HostMethod.setvideoid,
+            JSON.stringify({ m_videoKey2: '', [SETVIDEOID_PLACEMENT_KEY]: placementId }),
+          );
+        }
+        const platform = FMAppSDK.isAndroid() ? 1 : FMAppSDK.isIos() ? 2 : 0;
+        const extra = {
+          userIdKey: RedDataService.userInfo.userId,
+          userDataKey: platform + '_' + RedLocalConfig.GameCode + '_' + videoId,
+        };
+        if (platform === 0) {
+          RedService.videoComplete(videoId, handle, placementId);
+          return;
+        }
+        const flow = RedService.openVideoMask();
+        const key3 = ['0', '0', '0'];
+        const key4 = [0, 0, 0, 0, 0];
+        let shownAt = 0;
+        const failed = () => {
+          RedUIService.openToast(VIDEO_FAIL_TOAST);
+          flow.finish();
+        };
+        const closedLater = (k3?: string[], k4?: number[]) => {
+          timers.setTimeout(() => {
+            flow.finish();
+            RedService.videoComplete(videoId, handle, placementId, k3, k4);
+          }, VIDEO_CLOSE_DELAY_MS);
+        };
+
+        if (RedLocalConfig.REDADTYPE === 0) {
+          FMMSKD.playVideo((event: string, payload: string) => {
+            RedLogUtils.log('视频 ' + event);
+            switch (event) {
+              case FMMSDKADEnum.loadFail:
+              case FMMSDKADEnum.error:
+                failed();
+                break;
+              case FMMSDKADEnum.loadSuccess:
+                key4[0] = 1;
+                break;
+              case FMMSDKADEnum.show:
+                shownAt = clock.now();
+                key4[1] = 1;
+                if (payload) {
+                  const parts = String(payload).split('@');
+                  for (let i = 0; i < 3; i++) key3[i] = parts[i] ? parts[i] : '0';
+                }
+                RedLogUtils.log('key3', key3);
+                break;
+              case FMMSDKADEnum.reward:
+                key4[4] = clock.now() - shownAt;
+                key4[2] = 1;
+                break;
+              case FMMSDKADEnum.skip:
+                key4[3] = 1;
+                break;
+              case FMMSDKADEnum.closed:
+                closedLater(key3, key4);
+                break;
+            }
+          }, extra);
+        } else {
+          FMAppTopOn.playVideo(
+            (state: string) => {
+              RedLogUtils.log('视频 ' + state);
+              if (state === TopOnVideoEnum.LoadFailed || state === TopOnVideoEnum.PlayFailed) failed();
+              else if (state === TopOnVideoEnum.AdClosed) closedLater(key3, key4);
+            },
+            true,
+            placementId,
+            extra,
+          );
+        }
+      }),
+    );
+  }
+
+  /** Opens the video mask with its guard; `finish` records the outcome and closes the mask. */
+  private static openVideoMask(): { finish(): void } {
+    let outcome = false;
+    RedUIService.openVideoLoadingDialog();
+    const guard = timers.setTimeout(() => {
+      if (outcome) return;
+      RedUIService.closeVideoLoadingDialog();
+      RedLogUtils.log('时间到，强制关闭弹窗');
+    }, VIDEO_GUARD_MS);
+    return {
+      finish() {
+        outcome = true;
+        timers.clearTimeout(guard);
+        RedUIService.closeVideoLoadingDialog();
+      },
+    };
+  }
+
+  static videoComplete(
+    videoId: string,
+    handle: RedHandle | null,
+    placementId: string,
+    key3?: string[],
+    key4?: number[],
+  ): void {
+    RedHttpService.videoComplete(
+      handleRed((code: RedHttpCode, data: Reply) => {
+        if (code !== RedHttpCode.kSuccess) return;
+        RedDataService.userInfo.money = Number(data[REPLY.money]) || 0;
+        RedUIService.updateMoney();
+        const amount = Number(data[REPLY.rewardMoney]) || 0;
+        RedUIService.showHongbao(amount, handleRed(() => callRed(handle)));
+      }),
+      videoId,
+      placementId,
+      key3,
+      key4,
+    );
+  }
+
+  static reset(): void {
+    RedService.isGameLoadingSucces = false;
+    RedService.isNetSystemConfig = false;
+    RedService.isGetShumeiConfig = false;
+    RedService.isNetLoginSucces = false;
+    RedService.isNetCanShowLogin = false;
+    RedService.listenerGameLoading = null;
+  }
+}
+
+director.onRestart(() => RedService.reset());
