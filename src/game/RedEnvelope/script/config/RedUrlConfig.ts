@@ -1,7 +1,9 @@
+import { director } from '../../../../kit';
 import * as BuildSettings from '../../../BuildSettings';
 import { RedLocalConfig } from './RedLocalConfig';
 import { FMAppSDK } from '../ad/FMAppSDK';
 import { FMAppTopOn } from '../../../topon/FMAppTopOn';
+import { SETTINGS_KEYS } from '../network/RedProtocol';
 
 export interface RedAdConfig {
   m_appId: string;
@@ -52,8 +54,6 @@ const AD_NUMERIC: readonly (keyof RedAdConfig)[] = [
   'm_bannerWidth', 'm_bannerHeight', 'm_interstitialWidth', 'm_interstitialHeight',
 ];
 
-/** Key of the Shumei switch in the server's settings object. */
-export const SHUMEI_SWITCH_KEY = 'shumeiState';
 
 function defaultAdConfig(): RedAdConfig {
   const out: Record<string, string | number> = {};
@@ -87,7 +87,6 @@ export class RedUrlConfig {
 
   /** The fallback for an absent value or one loosely equal to "0". */
   static verifyAd(value: unknown, fallback: unknown = ''): any {
-    // eslint-disable-next-line eqeqeq
     return value === undefined || (value as any) == '0' ? fallback : value;
   }
 
@@ -107,7 +106,7 @@ export class RedUrlConfig {
     RedUrlConfig.shareWxIcon = textOf('shareWxIcon');
     RedUrlConfig.shareState = Number(RedUrlConfig.verify(s['shareState'], 0));
     RedUrlConfig.shareCloseTip = textOf('shareCloseTip');
-    RedUrlConfig.shumeiState = Number(RedUrlConfig.verify(s[SHUMEI_SWITCH_KEY], 0));
+    RedUrlConfig.shumeiState = Number(RedUrlConfig.verify(s[SETTINGS_KEYS.shumeiSwitch], 0));
     RedUrlConfig.iosMM = markOf('iosMM');
     RedUrlConfig.apkMMVersion = markOf('apkMMVersion');
     RedUrlConfig.autoFullVideoTime = Number(RedUrlConfig.verify(s['autoFullVideoTime'], 10));
@@ -143,9 +142,29 @@ export class RedUrlConfig {
     return false;
   }
 
+  /** Back to the build defaults (the game restarts from its first scene). */
+  static reset(): void {
+    RedUrlConfig.yinsiUrl = BuildSettings.YinsiUrl;
+    RedUrlConfig.yonghuUrl = BuildSettings.YonghuUrl;
+    RedUrlConfig.shareWxTitle = BuildSettings.ShareWxTitle;
+    RedUrlConfig.shareWxContent = BuildSettings.ShareWxContent;
+    RedUrlConfig.shareWxUrl = BuildSettings.ShareWxUrl;
+    RedUrlConfig.shareWxIcon = BuildSettings.ShareWxIcon;
+    RedUrlConfig.shareState = 0;
+    RedUrlConfig.shareCloseTip = BuildSettings.ShareCloseTip;
+    RedUrlConfig.shumeiState = 0;
+    RedUrlConfig.iosMM = '';
+    RedUrlConfig.apkMMVersion = '';
+    RedUrlConfig.autoFullVideoTime = 0;
+    RedUrlConfig.shareDefaultList = [1, 1, 1, 1];
+    RedUrlConfig.adConfig = defaultAdConfig();
+  }
+
   /** Review mode on phones when the system config cannot be had. */
   static forceCheckApp(): void {
     RedUrlConfig.apkMMVersion = RedLocalConfig.GameVersion;
     RedUrlConfig.iosMM = '778899';
   }
 }
+
+director.onRestart(() => RedUrlConfig.reset());

@@ -1,0 +1,32 @@
+import { assetManager, director } from '../../../../kit';
+import type { Texture2D } from '../../../../kit';
+import { callRed } from './RedListener';
+import type { RedHandle } from './RedListener';
+
+/** Remote images, loaded once and kept for the whole run. */
+export class RedRemote {
+  static remoteArrayTexture: Map<string, Texture2D> = new Map();
+
+  static loadRemote(address: string, handle: RedHandle | null): void {
+    const cached = RedRemote.remoteArrayTexture.get(address);
+    if (cached) {
+      callRed(handle, null, cached);
+      return;
+    }
+    assetManager.loadRemote<Texture2D>(address, null, (err, texture) => {
+      if (err || !texture) {
+        callRed(handle, err ?? new Error('remote image not loaded: ' + address), null);
+        return;
+      }
+      if (!RedRemote.remoteArrayTexture.has(address)) {
+        // An added reference keeps the kit from releasing it.
+        texture.addRef();
+        RedRemote.remoteArrayTexture.set(address, texture);
+      }
+      callRed(handle, null, RedRemote.remoteArrayTexture.get(address));
+    });
+  }
+}
+
+// A restart destroys everything the kit holds, so the cache starts again.
+director.onRestart(() => RedRemote.remoteArrayTexture.clear());
