@@ -1,0 +1,86 @@
+import { Component, director, instantiate, type Prefab, type ProgressBar } from '../../kit';
+import { gameinfomanager } from '../gameinfomanager';
+import { UserMgr } from '../UserMgr';
+import { FMAppSDK } from '../RedEnvelope/script/ad/FMAppSDK';
+import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
+import { RedService } from '../RedEnvelope/script/service/RedService';
+import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
+import { RedNode } from '../RedEnvelope/script/ui/RedNode';
+import { handleRed } from '../RedEnvelope/script/utils/RedListener';
+import { handleFM_qvtkb } from './Interface/FMInterface';
+import { BundleMgr } from './Mgr/BundleMgr';
+
+/** The quiz bundle, which holds `GameScene`. */
+const QUIZ_BUNDLE = 'subRes';
+const QUIZ_SCENE = 'GameScene';
+/** The bar's cosmetic step per rendered frame: full after 200 frames. */
+const BAR_STEP = 0.005;
+
+/** Boot of the loading scene: starts the quiz bundle, the reward module and the song table at once. */
+export class Main extends Component {
+  progressBar: ProgressBar | null = null;
+  redPrefab: Prefab | null = null;
+  _cnum = 0;
+  /** The scene switch happens once, however often a readiness source reports again. */
+  private switched = false;
+
+  start(): void {
+    BundleMgr.loadBundle_qvtkb(
+      QUIZ_BUNDLE,
+      handleFM_qvtkb((err: Error | null) => {
+        if (err) {
+          console.error('quiz bundle did not load:', err);
+          return;
+        }
+        this.onLoadResComplate_qvtkb();
+      }, this),
+    );
+    if (this.progressBar) this.progressBar.progress = 0;
+    UserMgr.loadGameData_qvtkb();
+
+    if (this.redPrefab) {
+      const red = instantiate(this.redPrefab);
+      this.node.addChild(red);
+      const redNode = red.getComponent(RedNode);
+      if (redNode) RedService.initService(redNode);
+      else console.error('reward root prefab has no RedNode');
+    } else {
+      console.error('Main has no reward root prefab');
+    }
+
+    let count = 0;
+    const signal = () => {
+      count += 1;
+      this.checkSwitch(count);
+    };
+    RedService.setGameLoadingListener(handleRed(signal));
+    gameinfomanager.loadgameinfo(handleFM_qvtkb(signal));
+  }
+
+  update(): void {
+    this._cnum += BAR_STEP;
+    if (this._cnum >= 1) this._cnum = 1;
+    if (this.progressBar) this.progressBar.progress = this._cnum;
+  }
+
+  onLoadResComplate_qvtkb(): void {
+    console.log('完成');
+    RedService.setGameLoadingSucces();
+  }
+
+  private checkSwitch(count: number): void {
+    if (count < 2 || this.switched) return;
+    this.switched = true;
+    console.log('准备就绪, 进入游戏');
+    RedUIService.closeRedLoginView();
+    director.loadScene(QUIZ_SCENE, (err) => {
+      if (err) {
+        console.error('GameScene did not load:', err);
+        return;
+      }
+      console.log('GameScene 已启动');
+      RedUIService.openRedPanel();
+      if (!RedUrlConfig.isCheckApp()) FMAppSDK.checkAutoFullVideo();
+    });
+  }
+}

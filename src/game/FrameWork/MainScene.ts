@@ -1,0 +1,60 @@
+import {
+  Camera,
+  Canvas,
+  ProgressBar,
+  Sprite,
+  SpriteFrame,
+  comp,
+  defineBundle,
+  ref,
+  type NodeSpec,
+} from '../../kit';
+import { Main } from './Main';
+
+const picture = (path: string, extra: Record<string, unknown> = {}) =>
+  comp(Sprite, { spriteFrame: ref.asset(path, SpriteFrame), sizeMode: 'custom', ...extra });
+
+/** The loading scene: background, the cosmetic bar, and the boot component on the canvas. */
+export const MainScene: NodeSpec = {
+  name: 'MainScene',
+  children: [
+    {
+      name: 'Canvas',
+      width: 720,
+      height: 1280,
+      components: [
+        comp(Canvas, { designWidth: 720, designHeight: 1280, fitHeight: true, fitWidth: false }),
+        comp(Main, {
+          progressBar: ref.comp('bar', ProgressBar),
+          redPrefab: ref.prefab('RedRoot'),
+        }),
+      ],
+      children: [
+        { name: 'Main Camera', components: [comp(Camera, {})] },
+        { name: 'bg', width: 720, height: 1280, components: [picture('loading/bg')] },
+        {
+          name: 'bar',
+          y: -420,
+          width: 520,
+          height: 40,
+          components: [
+            picture('loading/bar_bg', { type: 'sliced' }),
+            comp(ProgressBar, { progress: 0, totalLength: 520, barSprite: ref.comp('bar/fill', Sprite) }),
+          ],
+          children: [
+            {
+              name: 'fill',
+              x: -260,
+              anchorX: 0,
+              width: 0,
+              height: 40,
+              components: [picture('loading/bar', { type: 'sliced' })],
+            },
+          ],
+        },
+      ],
+    },
+  ],
+};
+
+defineBundle('resources', { scenes: { MainScene } });

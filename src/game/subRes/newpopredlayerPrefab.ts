@@ -1,0 +1,103 @@
+import {
+  BlockInput,
+  Button,
+  Color,
+  Label,
+  RichText,
+  Sprite,
+  SpriteFrame,
+  Widget,
+  comp,
+  defineBundle,
+  ref,
+  type NodeSpec,
+} from '../../kit';
+import { newpopredlayer } from './newpopredlayer';
+
+const pic = (path: string, extra: Record<string, unknown> = {}) =>
+  comp(Sprite, { spriteFrame: ref.asset('textrue/' + path, SpriteFrame), sizeMode: 'custom', ...extra });
+
+/** The level reward pop-up: a dimmed full-screen blocker with the envelope panel in the middle. */
+export const newpopredlayerPrefab: NodeSpec = {
+  name: 'newpopredlayer',
+  width: 720,
+  height: 1280,
+  zIndex: 20,
+  components: [
+    comp(Widget, { isAlignTop: true, isAlignBottom: true, isAlignLeft: true, isAlignRight: true, top: 0, bottom: 0, left: 0, right: 0 }),
+    comp(BlockInput, {}),
+    comp(newpopredlayer, {
+      bg: ref.node('bg'),
+      btnopen: ref.node('bg/btnopen'),
+      btnnext: ref.node('bg/btnexit'),
+      showImg: ref.node('bg/showImg'),
+      showLabel: ref.comp('bg/btnopen/showLabel', Label),
+      richttt: ref.comp('bg/richttt', RichText),
+    }),
+  ],
+  children: [
+    {
+      name: 'mask',
+      width: 720,
+      height: 1280,
+      color: [0, 0, 0],
+      opacity: 170,
+      components: [
+        comp(Widget, { isAlignTop: true, isAlignBottom: true, isAlignLeft: true, isAlignRight: true }),
+        comp(Sprite, { spriteFrame: ref.asset('resources:common/white', SpriteFrame), sizeMode: 'custom' }),
+      ],
+    },
+    {
+      name: 'bg',
+      y: 40,
+      width: 620,
+      height: 820,
+      components: [pic('pop_bg')],
+      children: [
+        { name: 'hongbao', y: 60, width: 420, height: 500, components: [pic('pop_hongbao')] },
+        {
+          name: 'labname',
+          y: 330,
+          width: 520,
+          height: 60,
+          color: [255, 236, 170],
+          components: [comp(Label, { string: '恭喜过关', fontSize: 44, bold: true, outlineColor: new Color(150, 20, 20), outlineWidth: 3 })],
+        },
+        { name: 'showImg', y: 10, width: 240, height: 120, components: [pic('pop_showimg')] },
+        {
+          name: 'btnopen',
+          y: -270,
+          width: 420,
+          height: 120,
+          components: [pic('pop_btn_open', { type: 'sliced' }), comp(Button, { transition: 'scale', zoomScale: 0.92 })],
+          children: [
+            {
+              name: 'showLabel',
+              width: 380,
+              height: 100,
+              color: [150, 30, 10],
+              components: [comp(Label, { string: '领取红包', fontSize: 48, bold: true })],
+            },
+          ],
+        },
+        {
+          name: 'btnexit',
+          y: -380,
+          width: 240,
+          height: 64,
+          active: false,
+          components: [pic('pop_btn_exit'), comp(Button, { transition: 'scale' })],
+        },
+        {
+          name: 'richttt',
+          y: -180,
+          width: 520,
+          height: 50,
+          components: [comp(RichText, { string: '<color=#ffffff>看完视频即可领取红包</color>', fontSize: 28 })],
+        },
+      ],
+    },
+  ],
+};
+
+defineBundle('subRes', { prefabs: { newpopredlayer: newpopredlayerPrefab } });
