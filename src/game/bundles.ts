@@ -3,4 +3,5 @@
 import './subRes';
 import './subRes/newpopredlayerPrefab';
 import './FrameWork/MainScene';
+import './RedEnvelope/script/ui/RedShareLayerPrefab';
 export {};
