@@ -1,0 +1,134 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { assetManager, audioEngine } from '../../../kit';
+import { startHeadless } from '../../../kit/node';
+import { SoundNetBase, SoundNetSuffix } from '../../BuildSettings';
+import { SoundMgr } from './SoundMgr';
+
+// A few bytes are enough: the headless audio engine records what it was asked to play.
+const CLIP = new Uint8Array([0xff, 0xfb, 0x90, 0x00, 0, 0, 0, 0]);
+let root: string;
+
+function bundle(name: string, clips: string[]): void {
+  const dir = join(root, 'bundles', name);
+  const assets: Record<string, { type: string; file: string }> = {};
+  for (const p of clips) {
+    assets[p] = { type: 'audio', file: p + '.mp3' };
+    mkdirSync(dirname(join(dir, p)), { recursive: true });
+    writeFileSync(join(dir, p + '.mp3'), CLIP);
+  }
+  writeFileSync(join(dir, 'index.json'), JSON.stringify({ assets }));
+}
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'quiz-sound-'));
+  bundle('resources', ['Sound/localsound/DY/b133', 'Sound/bgm', 'Sound/anniu']);
+  bundle('subRes', ['sound/clear', 'sound/no']);
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+let k: ReturnType<typeof startHeadless>;
+const served: string[] = [];
+beforeEach(() => {
+  served.length = 0;
+  SoundMgr.enabled_qvtkb = true;
+  k = startHeadless({
+    assetsRoot: root,
+    http: async (req: Request) => {
+      served.push(req.url);
+      return new Response(CLIP, { headers: { 'content-type': 'audio/mpeg' } });
+    },
+  });
+});
+afterEach(() => {
+  k.stop();
+  vi.restoreAllMocks();
+});
+
+const played = () => audioEngine.log.map((r) => ({ clip: r.clip, channel: r.channel, loop: r.loop, volume: r.volume }));
+
+describe('SoundMgr', () => {
+  it('plays resources clips under the Sound/ prefix: effects once at full volume, music looping', () => {
+    expect(SoundMgr.getSoundUrl_qvtkb('localsound/DY/b133')).toBe('Sound/localsound/DY/b133');
+    SoundMgr.playSound_qvtkb('localsound/DY/b133');
+    SoundMgr.playMusic_qvtkb('bgm');
+    k.advance(100);
+    expect(played()).toEqual(
+      expect.arrayContaining([
+        { clip: 'resources/Sound/localsound/DY/b133', channel: 'effect', loop: false, volume: 1 },
+        { clip: 'resources/Sound/bgm', channel: 'music', loop: true, volume: expect.any(Number) },
+      ]),
+    );
+    expect(audioEngine.isMusicPlaying()).toBe(true);
+  });
+
+  it('switched off: music stops at once, plays nothing, except network clips; switching on restarts nothing', () => {
+    SoundMgr.playMusic_qvtkb('bgm');
+    k.advance(100);
+    SoundMgr.setSoundEnabled_qvtkb(false);
+    expect(SoundMgr.isSoundEnabled_qvtkb()).toBe(false);
+    expect(audioEngine.isMusicPlaying()).toBe(false);
+    const before = audioEngine.log.length;
+    SoundMgr.playSound_qvtkb('anniu');
+    SoundMgr.playMusic_qvtkb('bgm');
+    SoundMgr.playSoundFromBondle_qvtkb('resources', 'Sound/anniu');
+    SoundMgr.playsoundnet('sound/DY/b133');
+    k.advance(500);
+    const url = SoundNetBase + 'sound/DY/b133' + SoundNetSuffix;
+    expect(served).toEqual([url]);
+    expect(played().slice(before)).toEqual([{ clip: url, channel: 'effect', loop: false, volume: 1 }]);
+
+    SoundMgr.setSoundEnabled_qvtkb(true);
+    k.advance(500);
+    expect(audioEngine.isMusicPlaying()).toBe(false);
+  });
+
+  it('plays from another bundle only once it is loaded, without an error before', () => {
+    const err = vi.spyOn(console, 'error');
+    SoundMgr.playSoundFromBondle_qvtkb('subRes', 'sound/clear');
+    SoundMgr.playMusicFromBondle_qvtkb('subRes', 'sound/no');
+    k.advance(100);
+    expect(audioEngine.log).toHaveLength(0);
+    expect(err).not.toHaveBeenCalled();
+
+    assetManager.loadBundle('subRes', () => {});
+    k.advance(100);
+    SoundMgr.playSoundFromBondle_qvtkb('subRes', 'sound/clear');
+    SoundMgr.playMusicFromBondle_qvtkb('subRes', 'sound/no');
+    k.advance(100);
+    expect(played()).toEqual([
+      { clip: 'subRes/sound/clear', channel: 'effect', loop: false, volume: 1 },
+      { clip: 'subRes/sound/no', channel: 'music', loop: true, volume: expect.any(Number) },
+    ]);
+  });
+
+  it('a clip that fails to load logs and plays nothing', () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    assetManager.loadBundle('subRes', () => {});
+    k.advance(100);
+    SoundMgr.playSound_qvtkb('nothing/here');
+    SoundMgr.playMusicFromBondle_qvtkb('subRes', 'sound/missing');
+    SoundMgr.playSoundFromBondle_qvtkb('subRes', 'sound/missing');
+    k.advance(100);
+    expect(audioEngine.log).toHaveLength(0);
+    expect(err.mock.calls.flat().join(' ')).toContain('Sound/nothing/here');
+    const lines = log.mock.calls.map((c) => c.join(' '));
+    expect(lines.some((l) => l.startsWith('加载音效错误>:') && l.includes('sound/missing'))).toBe(true);
+    expect(lines.filter((l) => l.includes('sound/missing'))).toHaveLength(2);
+  });
+
+  it('stopsound stops what plays now, while a clip still loading starts later', () => {
+    SoundMgr.playSound_qvtkb('anniu');
+    k.advance(100);
+    SoundMgr.playSound_qvtkb('localsound/DY/b133');
+    SoundMgr.stopsound();
+    expect(audioEngine.log[0].stoppedAt).toBeDefined();
+    k.advance(100);
+    const late = audioEngine.log.find((r) => r.clip === 'resources/Sound/localsound/DY/b133');
+    expect(late).toBeDefined();
+    expect(late!.stoppedAt).toBeUndefined();
+  });
+});

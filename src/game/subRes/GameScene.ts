@@ -1,0 +1,210 @@
+import {
+  BlockInput,
+  Button,
+  Camera,
+  Canvas,
+  Color,
+  Label,
+  ParticleSystem,
+  Sprite,
+  SpriteFrame,
+  comp,
+  ref,
+  type NodeSpec,
+} from '../../kit';
+import { gamescene } from './gamescene';
+
+const pic = (path: string, extra: Record<string, unknown> = {}) =>
+  comp(Sprite, { spriteFrame: ref.asset('textrue/' + path, SpriteFrame), sizeMode: 'custom', ...extra });
+const sliced = (path: string) => pic(path, { type: 'sliced' });
+
+/** A picture node of a given size. */
+function picture(name: string, path: string, w: number, h: number, x = 0, y = 0, more: Partial<NodeSpec> = {}): NodeSpec {
+  return { name, x, y, width: w, height: h, components: [pic(path)], ...more };
+}
+
+/** One answer button: the first child holds the label, the marks and the grey cover. */
+function answerButton(name: string, y: number, active = true): NodeSpec {
+  return {
+    name,
+    y,
+    width: 600,
+    height: 120,
+    active,
+    components: [comp(Button, { transition: 'scale', zoomScale: 0.95, enableAutoGrayEffect: false })],
+    children: [
+      {
+        name: 'btnbg',
+        width: 600,
+        height: 120,
+        components: [sliced('btn_answer')],
+        children: [
+          {
+            name: 'lab',
+            width: 480,
+            height: 100,
+            color: [99, 7, 196],
+            components: [
+              comp(Label, {
+                string: '',
+                fontSize: 42,
+                bold: true,
+                overflow: 'shrink',
+                enableWrapText: false,
+                horizontalAlign: 'center',
+                verticalAlign: 'center',
+              }),
+            ],
+          },
+          picture('yes', 'mark_yes', 80, 80, 240, 0, { active: false }),
+          picture('no', 'mark_no', 80, 80, 240, 0, { active: false }),
+          { name: 'btn_gr', width: 600, height: 120, active: false, components: [sliced('btn_answer_gr')] },
+        ],
+      },
+    ],
+  };
+}
+
+const tipLayer: NodeSpec = {
+  name: 'tishilayer',
+  active: false,
+  width: 720,
+  height: 1280,
+  zIndex: 10,
+  components: [comp(BlockInput)],
+  children: [
+    { name: 'shade', width: 720, height: 1280, opacity: 160, color: [0, 0, 0], components: [comp(Sprite, { spriteFrame: ref.asset('resources:common/white', SpriteFrame), sizeMode: 'custom', type: 'sliced' })] },
+    { name: 'tstc_2', width: 620, height: 520, components: [sliced('tstc_2')] },
+    picture('tstc_3', 'tstc_3', 400, 90, 0, 250),
+    picture('tstc_4', 'tstc_4', 140, 140, 0, 100),
+    picture('tstc_5', 'tstc_5', 300, 100, 0, -170, { components: [pic('tstc_5'), comp(Button, { transition: 'scale' })] }),
+    picture('btnclose', 'btn_close', 72, 72, 280, 230, { components: [pic('btn_close'), comp(Button, { transition: 'scale' })] }),
+  ],
+};
+
+const ribbonColors = [new Color(255, 214, 64), new Color(255, 92, 160), new Color(120, 220, 255), new Color(170, 110, 255)];
+
+const canvas: NodeSpec = {
+  name: 'Canvas',
+  components: [
+    comp(Canvas),
+    {
+      type: gamescene,
+      props: {
+        camera: ref.node('Canvas/Main Camera'),
+        topleave: ref.node('Canvas/topleave'),
+        itemleave: ref.prefab('itemleave'),
+        dis: ref.comp('Canvas/dis', Sprite),
+        btn1: ref.node('Canvas/btna'),
+        btn2: ref.node('Canvas/btnb'),
+        labintroduce: ref.comp('Canvas/labintroduce', Label),
+        lableave: ref.comp('Canvas/leavenum', Label),
+        btnback: ref.node('Canvas/top/btnback'),
+        firework: ref.node('Canvas/firework'),
+        clear: ref.node('Canvas/clear'),
+        btnvideo: ref.node('Canvas/top/btnvideo'),
+      },
+    },
+  ],
+  children: [
+    { name: 'Main Camera', components: [comp(Camera, { backgroundColor: new Color(74, 20, 140) })] },
+    picture('bg', 'bg', 720, 1280),
+    picture('floor_2', 'floor_2', 720, 120, 0, -500),
+    picture('floor_1', 'floor_1', 720, 180, 0, -550),
+    {
+      name: 'top',
+      y: 580,
+      width: 720,
+      height: 120,
+      components: [pic('top')],
+      children: [
+        picture('btnback', 'btn_back', 88, 88, -300, 0, { components: [pic('btn_back'), comp(Button, { transition: 'scale' })] }),
+        picture('btnvideo', 'btn_video', 200, 90, 240, 0, { components: [pic('btn_video'), comp(Button, { transition: 'scale' })] }),
+      ],
+    },
+    picture('word_1', 'word_1', 120, 120, -130, 440),
+    picture('word_2', 'word_2', 120, 120, 0, 440),
+    picture('word_3', 'word_3', 120, 120, 130, 440),
+    { name: 'leavebg', y: 325, width: 300, height: 72, components: [sliced('leave_bg')] },
+    {
+      name: 'leavenum',
+      y: 325,
+      width: 280,
+      height: 64,
+      color: [255, 255, 255],
+      components: [
+        comp(Label, {
+          string: '第123关',
+          fontSize: 40,
+          bold: true,
+          overflow: 'shrink',
+          enableWrapText: false,
+          outlineColor: new Color(120, 30, 160),
+          outlineWidth: 3,
+        }),
+      ],
+    },
+    picture('addleave', 'addleave', 120, 64, 200, 325, { active: false }),
+    picture('tips_1', 'tips_1', 100, 100, 290, 325, { components: [pic('tips_1'), comp(Button, { transition: 'scale' })] }),
+    picture('tips_2', 'tips_2', 240, 60, 0, -215, { active: false }),
+    { name: 'topleave', y: 215, width: 160, height: 110, components: [sliced('strip_bg')] },
+    picture('dis', 'disc', 320, 320, 0, -10),
+    picture('btnsound', 'btn_sound_on', 110, 110, 0, -10, { components: [pic('btn_sound_on'), comp(Button, { transition: 'scale' })] }),
+    {
+      name: 'labintroduce',
+      y: -205,
+      width: 640,
+      height: 50,
+      color: [255, 255, 255],
+      components: [comp(Label, { string: '听歌曲，选出正确的歌名', fontSize: 32, outlineColor: new Color(90, 20, 150), outlineWidth: 2 })],
+    },
+    answerButton('btna', -300),
+    answerButton('btnb', -450),
+    answerButton('btnc', -600, false),
+    answerButton('btnd', -750, false),
+    {
+      name: 'firework',
+      active: false,
+      opacity: 0,
+      zIndex: 5,
+      width: 720,
+      height: 720,
+      components: [pic('firework')],
+      children: [
+        {
+          name: 'caidai',
+          y: 500,
+          width: 720,
+          height: 20,
+          components: [
+            comp(ParticleSystem, {
+              totalParticles: 120,
+              duration: 1.2,
+              emissionRate: 100,
+              life: 2.2,
+              speed: 260,
+              angle: 270,
+              angleVar: 70,
+              gravityY: -420,
+              startColors: ribbonColors,
+              startSize: 18,
+            }),
+          ],
+        },
+      ],
+    },
+    picture('clear', 'clear', 420, 260, 0, 0, { active: false, scale: 0, zIndex: 6 }),
+    tipLayer,
+  ],
+};
+
+export const GameScene: NodeSpec = { name: 'GameScene', children: [canvas] };
+
+/** One item of the level strip: a picture with its done mark. */
+export const itemleave: NodeSpec = {
+  name: 'itemleave',
+  width: 96,
+  height: 96,
+  components: [pic('item_leave')],
+  children: [picture('itemok', 'item_ok', 96, 96, 0, 0, { active: false })],
+};
