@@ -1,0 +1,378 @@
+// The reward server as one web-standard handler: Request in, Response out. It trusts nothing
+// the client claims: every reply is decided from its own records, and bad input changes nothing.
+
+import { createHash, randomBytes } from 'node:crypto';
+import { Md5 } from '../game/RedEnvelope/script/network/Md5';
+import { encryptByDES, getHttpKey, openMessage, sealMessage } from '../game/RedEnvelope/script/network/RedCipher';
+import {
+  CONTENT_TYPE,
+  DATA_TYPE_SLOTS,
+  HEADERS,
+  HISTORY,
+  PARAMS,
+  PATHS,
+  REPLY,
+  RESULT,
+  SETTINGS_KEYS,
+  TIER,
+  WITHDRAW_STATE_PENDING,
+  type DataTypeSlot,
+} from '../game/RedEnvelope/script/network/RedProtocol';
+import { loadUpdatePackage, type UpdatePackage } from './apk';
+import type { ServerSettings, WithdrawTier } from './settings';
+import { serveStatic } from './static';
+import type { Player, RewardStore } from './store';
+
+export type Handler = (req: Request) => Promise<Response>;
+
+export interface HandlerOptions {
+  /** Log sink; lines never carry keys, tokens or bodies. */
+  log?: (line: string) => void;
+  /** Wall clock in ms (tests move it across days). */
+  now?: () => number;
+  /** Folder of the built web game, served for every other GET. */
+  staticDir?: string;
+}
+
+type Body = Record<string, unknown>;
+type Reply = Record<string, unknown>;
+
+/** A refused request: its result code, the text the player sees, and a log reason. */
+class Refusal {
+  constructor(
+    readonly code: number,
+    readonly errorMsg: string,
+    readonly reason: string,
+  ) {}
+}
+
+const MESSAGES = {
+  badBody: '请求数据异常',
+  unknownDataType: '未知的请求类型',
+  badParameter: '请求参数错误',
+  wrongGameCode: '游戏不存在',
+  wrongAppid: '应用校验失败',
+  tokenRequired: '登录已失效，请重新登录',
+  unknownAccount: '账号不存在',
+  badWxCode: '微信授权失败',
+  unknownVideo: '视频不存在',
+  videoAlreadyCredited: '该视频奖励已领取',
+  unknownTier: '提现档位不存在',
+  notEnoughMoney: '余额不足',
+  dailyLimit: '今日该档位提现次数已用完',
+  totalLimit: '该档位提现次数已用完',
+  serverError: '服务器繁忙，请稍后再试',
+};
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
+  'Access-Control-Allow-Headers': [
+    HEADERS.contentType,
+    HEADERS.gpsLongitude,
+    HEADERS.gpsLatitude,
+    HEADERS.shumeiId,
+    HEADERS.gameVersion,
+    HEADERS.clientVersion,
+    HEADERS.gameCode,
+  ].join(', '),
+  'Access-Control-Max-Age': '600',
+};
+
+const TOKEN_FREE: ReadonlySet<DataTypeSlot> = new Set(['wxlogin', 'uuidlogin']);
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function text(value: unknown, max = 256): string | null {
+  return typeof value === 'string' && value.length > 0 && value.length <= max ? value : null;
+}
+
+/** A whole number sent as a number or as its decimal text. */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^-?\d{1,15}$/.test(value)) return Number(value);
+  return null;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function createHandler(settings: ServerSettings, store: RewardStore, options: HandlerOptions = {}): Handler {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? Date.now;
+  const keyText = getHttpKey(settings.fixedKey, settings.localMsgSecret);
+  const appid = Md5.Instance.get_md5(settings.systemName + settings.appidSuffix);
+  const slotOf = new Map<number, DataTypeSlot>(DATA_TYPE_SLOTS.map((slot) => [settings.dataTypes[slot], slot]));
+  const tiers = new Map<number, WithdrawTier>(settings.tiers.map((t) => [t.id, t]));
+  const update: UpdatePackage = loadUpdatePackage(settings.updateApkPath, settings.gameCode, settings.minGameVersion);
+  const apkPath = `/download/${update.fileName}`;
+
+  if (settings.desktopUuid) store.ensureAccount(settings.desktopUuid, settings.wechatAvatar, now());
+
+  // The settings object is the same for every client: encrypt it once.
+  const settingsObject = {
+    ...settings.gameSettings,
+    [SETTINGS_KEYS.blackList]: JSON.stringify(settings.blackList),
+    [SETTINGS_KEYS.dataTypeList]: JSON.stringify(DATA_TYPE_SLOTS.map((slot) => settings.dataTypes[slot])),
+  };
+  const systemConfigReply = {
+    [REPLY.code]: RESULT.ok,
+    [REPLY.localMsgSecret]: settings.localMsgSecret,
+    [REPLY.cashConfigList]: settings.tiers.map((t) => ({
+      [TIER.id]: t.id,
+      [TIER.isLarge]: t.isLarge,
+      [TIER.needMoney]: t.needMoney,
+      [TIER.dailyCount]: t.dailyCount,
+      [TIER.allCount]: t.allCount,
+    })),
+    [REPLY.systemConfig]: encryptByDES(
+      JSON.stringify(settingsObject),
+      getHttpKey(settings.fixedKey, settings.settingsKeySuffix),
+    ),
+    [REPLY.configKey]: settings.settingsKeySuffix,
+  };
+
+  const dayOf = (ms: number) => new Date(ms + settings.dayOffsetMinutes * 60000).toISOString().slice(0, 10);
+  const timeText = (ms: number) => {
+    const d = new Date(ms + settings.dayOffsetMinutes * 60000);
+    return `${d.toISOString().slice(0, 10)} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
+  };
+
+  function plain(reply: Reply, status = 200): Response {
+    return new Response(JSON.stringify(reply), {
+      status,
+      headers: { 'Content-Type': `${CONTENT_TYPE}; charset=utf-8`, ...CORS_HEADERS },
+    });
+  }
+
+  function sealed(reply: Reply): Response {
+    return new Response(sealMessage(JSON.stringify(reply), keyText, Math.random), {
+      headers: { 'Content-Type': `${CONTENT_TYPE}; charset=utf-8`, ...CORS_HEADERS },
+    });
+  }
+
+  function refusal(r: Refusal): Reply {
+    return { [REPLY.code]: r.code, [REPLY.errorMsg]: r.errorMsg };
+  }
+
+  /** -110 for a client older than the minimum version (a missing or odd version counts as older). */
+  function versionCheck(req: Request): Reply | null {
+    if (settings.minGameVersion <= 0) return null;
+    const v = req.headers.get(HEADERS.clientVersion) ?? '';
+    if (/^\d{1,9}$/.test(v) && Number(v) >= settings.minGameVersion) return null;
+    return {
+      [REPLY.code]: RESULT.versionTooOld,
+      [REPLY.errorMsg]: settings.updateMessage,
+      [REPLY.url]: settings.updateUrl || new URL(apkPath, req.url).href,
+      [REPLY.sha256]: update.sha256,
+    };
+  }
+
+  async function readBody(req: Request): Promise<string | null> {
+    const declared = Number(req.headers.get('content-length') ?? '0');
+    if (declared > settings.maxBodyBytes) return null;
+    const buf = await req.arrayBuffer();
+    if (buf.byteLength > settings.maxBodyBytes) return null;
+    return new TextDecoder().decode(buf);
+  }
+
+  function cashInfo(player: Player): Reply {
+    const counts = store.counts(player.id, dayOf(now()));
+    return {
+      [REPLY.code]: RESULT.ok,
+      [REPLY.money]: store.moneyOf(player.id),
+      [REPLY.receiveMoneyAll]: counts.all,
+      [REPLY.receiveMoneyDaily]: counts.daily,
+    };
+  }
+
+  function loginReply(player: Player, token: string): Reply {
+    return {
+      [REPLY.code]: RESULT.ok,
+      [REPLY.uuid]: player.uuid,
+      [REPLY.money]: store.moneyOf(player.id),
+      [REPLY.wechatAvatar]: player.avatar,
+      [REPLY.token]: token,
+      [REPLY.userId]: player.id,
+    };
+  }
+
+  const bad = (what: string) => new Refusal(RESULT.badParameter, MESSAGES.badParameter, what);
+
+  function dispatch(slot: DataTypeSlot, body: Body, player: Player | null): Reply {
+    switch (slot) {
+      case 'wxlogin': {
+        const code = text(body[PARAMS.code], 128);
+        if (!code) throw bad('missing code');
+        if (!settings.wxAcceptAnyCode && code !== settings.wxTestCode) {
+          throw new Refusal(RESULT.badWxCode, MESSAGES.badWxCode, 'WeChat code not accepted');
+        }
+        // There is no WeChat to ask here: the code itself stands for the WeChat identity.
+        const token = randomBytes(24).toString('hex');
+        const p = store.loginByWechat(code, randomBytes(16).toString('hex'), settings.wechatAvatar, hashToken(token), now());
+        return loginReply(p, token);
+      }
+      case 'uuidlogin': {
+        const uuid = text(body[PARAMS.uuid], 128);
+        if (!uuid) throw bad('missing uuid');
+        const token = randomBytes(24).toString('hex');
+        const p = store.loginByUuid(uuid, hashToken(token), now());
+        if (!p) throw new Refusal(RESULT.unknownAccount, MESSAGES.unknownAccount, 'unknown account');
+        return loginReply(p, token);
+      }
+      case 'startvideo': {
+        const videoKey = randomBytes(12).toString('hex');
+        store.issueVideo(player!.id, videoKey, settings.videoPlacementId, now());
+        return { [REPLY.code]: RESULT.ok, [REPLY.videoKey]: videoKey, [REPLY.placementId]: settings.videoPlacementId };
+      }
+      case 'videoback':
+        return { [REPLY.code]: RESULT.ok };
+      case 'videoreward': {
+        const videoKey = text(body[PARAMS.videoKey], 64);
+        if (!videoKey) throw bad('missing videoKey');
+        const key3 = body[PARAMS.key3];
+        const key4 = body[PARAMS.key4];
+        if ((key3 !== undefined && !Array.isArray(key3)) || (key4 !== undefined && !Array.isArray(key4))) {
+          throw bad('key3/key4 not arrays');
+        }
+        // Kept for review only; the credit never depends on what the client reports.
+        const report = JSON.stringify({ placement: body[PARAMS.videokey2] ?? null, key3: key3 ?? null, key4: key4 ?? null }).slice(0, 1000);
+        const { min, max } = settings.coinsPerVideo;
+        const amount = min + Math.floor(Math.random() * (max - min + 1));
+        const r = store.creditVideo(player!.id, videoKey, amount, report, now());
+        if (!r.ok) {
+          throw r.reason === 'credited'
+            ? new Refusal(RESULT.videoAlreadyCredited, MESSAGES.videoAlreadyCredited, 'video already credited')
+            : new Refusal(RESULT.unknownVideo, MESSAGES.unknownVideo, 'unknown or foreign video');
+        }
+        return { [REPLY.code]: RESULT.ok, [REPLY.rewardMoney]: r.amount, [REPLY.money]: r.money };
+      }
+      case 'getusetixian':
+        return cashInfo(player!);
+      case 'dotixian': {
+        const id = wholeNumber(body[PARAMS.cashConfigId]);
+        if (id === null) throw bad('missing cashConfigId');
+        const tier = tiers.get(id);
+        if (!tier) throw new Refusal(RESULT.unknownTier, MESSAGES.unknownTier, 'unknown tier');
+        const t = now();
+        const r = store.withdraw(player!.id, tier, dayOf(t), WITHDRAW_STATE_PENDING, t);
+        if (!r.ok) {
+          if (r.reason === 'money') throw new Refusal(RESULT.notEnoughMoney, MESSAGES.notEnoughMoney, 'not enough money');
+          if (r.reason === 'daily') throw new Refusal(RESULT.dailyLimit, MESSAGES.dailyLimit, 'daily limit');
+          throw new Refusal(RESULT.totalLimit, MESSAGES.totalLimit, 'total limit');
+        }
+        return cashInfo(player!);
+      }
+      case 'gettixianlist': {
+        const page = body[PARAMS.page] === undefined ? 1 : wholeNumber(body[PARAMS.page]);
+        if (page === null || page < 1 || page > 1e6) throw bad('bad page');
+        const size = settings.historyPageSize;
+        const { rows, total } = store.history(player!.id, page, size);
+        return {
+          [REPLY.code]: RESULT.ok,
+          [REPLY.list]: rows.map((w) => ({
+            [HISTORY.id]: w.id,
+            [HISTORY.createTime]: timeText(w.createdAt),
+            [HISTORY.amount]: w.amount / 10000,
+            [HISTORY.state]: w.state,
+          })),
+          [REPLY.page]: page,
+          [REPLY.pageSize]: size,
+          [REPLY.total]: total,
+        };
+      }
+    }
+  }
+
+  async function handleData(req: Request): Promise<Response> {
+    const wire = await readBody(req);
+    if (wire === null) return plain({ [REPLY.code]: RESULT.badBody, [REPLY.errorMsg]: MESSAGES.badBody }, 413);
+    let body: Body;
+    try {
+      const parsed: unknown = JSON.parse(openMessage(wire, keyText));
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      body = parsed as Body;
+    } catch (e) {
+      const r = new Refusal(RESULT.badBody, MESSAGES.badBody, `undecodable body (${(e as Error).message})`);
+      log(`[reward-server] refused ${PATHS.data}: ${r.reason}`);
+      return sealed(refusal(r));
+    }
+    const dataType = wholeNumber(body[PARAMS.dataType]);
+    const slot = dataType === null ? undefined : slotOf.get(dataType);
+    try {
+      if (!slot) throw new Refusal(RESULT.unknownDataType, MESSAGES.unknownDataType, 'unknown dataType');
+      let player: Player | null = null;
+      if (!TOKEN_FREE.has(slot)) {
+        const token = text(body[PARAMS.token], 128);
+        player = token ? (store.playerByToken(hashToken(token)) ?? null) : null;
+        if (!player) throw new Refusal(RESULT.tokenRequired, MESSAGES.tokenRequired, 'missing or unknown token');
+      }
+      return sealed(dispatch(slot, body, player));
+    } catch (e) {
+      if (e instanceof Refusal) {
+        log(`[reward-server] refused dataType=${dataType ?? '?'} (${slot ?? 'unknown'}): ${e.reason}`);
+        return sealed(refusal(e));
+      }
+      log(`[reward-server] failed dataType=${dataType ?? '?'} (${slot ?? 'unknown'}): ${(e as Error).message}`);
+      return sealed({ [REPLY.code]: RESULT.serverError, [REPLY.errorMsg]: MESSAGES.serverError });
+    }
+  }
+
+  async function handleSystemConfig(req: Request): Promise<Response> {
+    const raw = await readBody(req);
+    let body: unknown;
+    try {
+      body = raw === null ? null : JSON.parse(raw);
+    } catch {
+      body = null;
+    }
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      log(`[reward-server] refused ${PATHS.systemConfig}: body is not a JSON object`);
+      return plain({ [REPLY.code]: RESULT.badBody, [REPLY.errorMsg]: MESSAGES.badBody });
+    }
+    if ((body as Body)[PARAMS.appid] !== appid) {
+      log(`[reward-server] refused ${PATHS.systemConfig}: wrong appid`);
+      return plain({ [REPLY.code]: RESULT.wrongAppid, [REPLY.errorMsg]: MESSAGES.wrongAppid });
+    }
+    return plain(systemConfigReply);
+  }
+
+  return async function handle(req: Request): Promise<Response> {
+    const url = new URL(req.url);
+    const path = url.pathname;
+    if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
+
+    const m = /^\/([^/]+)\/(common\/[A-Za-z]+)$/.exec(path);
+    if (m && (m[2] === PATHS.data || m[2] === PATHS.systemConfig)) {
+      const isData = m[2] === PATHS.data;
+      const answer = isData ? sealed : plain;
+      if (req.method !== 'POST') return plain({ [REPLY.code]: RESULT.badBody, [REPLY.errorMsg]: 'POST only' }, 405);
+      const headerCode = req.headers.get(HEADERS.gameCode);
+      if (m[1] !== settings.gameCode || (headerCode !== null && headerCode !== settings.gameCode)) {
+        log(`[reward-server] refused ${m[2]}: wrong game code`);
+        return answer({ [REPLY.code]: RESULT.wrongGameCode, [REPLY.errorMsg]: MESSAGES.wrongGameCode });
+      }
+      const old = versionCheck(req);
+      if (old) return answer(old);
+      return isData ? handleData(req) : handleSystemConfig(req);
+    }
+
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      if (path === apkPath) {
+        return new Response(req.method === 'HEAD' ? null : (update.bytes as Uint8Array<ArrayBuffer>), {
+          headers: {
+            'Content-Type': 'application/vnd.android.package-archive',
+            'Content-Length': String(update.bytes.length),
+            'Content-Disposition': `attachment; filename="${update.fileName}"`,
+            ...CORS_HEADERS,
+          },
+        });
+      }
+      if (options.staticDir) return serveStatic(options.staticDir, path, req.method === 'HEAD');
+    }
+    return new Response('not found', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+  };
+}

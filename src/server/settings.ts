@@ -1,0 +1,255 @@
+// Server settings: environment first, then .env.local, then .env (the same file the game's
+// build reads), then development defaults. Secrets have no literal here: the fixed key comes
+// from the settings source, and the server-given key parts are random when not set.
+
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { DATA_TYPE_SLOTS, DEFAULT_DATA_TYPES, SETTINGS_KEYS, type DataTypeSlot } from '../game/RedEnvelope/script/network/RedProtocol';
+
+export interface WithdrawTier {
+  id: number;
+  /** 0: the new-user group; 1: the large group. */
+  isLarge: number;
+  /** Price in coins. */
+  needMoney: number;
+  /** Withdrawals per day; -1 means no daily limit. */
+  dailyCount: number;
+  /** Withdrawals in all. */
+  allCount: number;
+}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dbPath: string;
+  gameCode: string;
+  fixedKey: string;
+  /** Suffix of the settings key text (FixedKey + suffix). */
+  settingsKeySuffix: string;
+  /** Second part of the message key text, handed out by the system config. */
+  localMsgSecret: string;
+  systemName: string;
+  appidSuffix: string;
+  dataTypes: Record<DataTypeSlot, number>;
+  /** Block-listed package names. */
+  blackList: string[];
+  /** The settings object sent (encrypted) with the system config, less the two lists above. */
+  gameSettings: Record<string, unknown>;
+  tiers: WithdrawTier[];
+  coinsPerVideo: { min: number; max: number };
+  /** Placement id issued with every video. */
+  videoPlacementId: string;
+  /** Clients whose clientVersion is lower get -110; 0 turns the check off. */
+  minGameVersion: number;
+  updateMessage: string;
+  /** Download address of the new APK; empty: the APK this server serves itself. */
+  updateUrl: string;
+  /** File of the APK to serve; empty: a small generated test APK. */
+  updateApkPath: string;
+  /** WeChat code that the game uses off-phone. */
+  wxTestCode: string;
+  /** Accept every well-formed WeChat code (there is no WeChat to ask), not only the test code. */
+  wxAcceptAnyCode: boolean;
+  /** Account the desktop build stores as its own; created at start. Empty: none. */
+  desktopUuid: string;
+  wechatAvatar: string;
+  historyPageSize: number;
+  /** Offset of the server's calendar day from UTC (daily limits, record times). */
+  dayOffsetMinutes: number;
+  maxBodyBytes: number;
+  /** PRAGMA synchronous: FULL survives power loss, NORMAL only a process crash. */
+  dbSynchronous: 'FULL' | 'NORMAL';
+}
+
+/** A tiny .env reader: KEY=value lines, # comments, optional single or double quotes. */
+export function parseEnvText(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line || line.startsWith('#')) continue;
+    const m = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
+    if (!m) continue;
+    let value = m[2];
+    const q = value[0];
+    if ((q === '"' || q === "'") && value.length >= 2 && value.endsWith(q)) {
+      value = value.slice(1, -1);
+      if (q === '"') value = value.replace(/\\n/g, '\n').replace(/\\"/g, '"').replace(/\\\\/g, '\\');
+    } else {
+      value = value.replace(/\s+#.*$/, '');
+    }
+    out[m[1]] = value;
+  }
+  return out;
+}
+
+/** Environment over .env.local over .env of the given folder. */
+export function readEnvSources(dir = process.cwd(), env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const merged: Record<string, string> = {};
+  for (const name of ['.env', '.env.local']) {
+    const file = resolve(dir, name);
+    if (existsSync(file)) Object.assign(merged, parseEnvText(readFileSync(file, 'utf8')));
+  }
+  for (const [k, v] of Object.entries(env)) if (v !== undefined) merged[k] = v;
+  return merged;
+}
+
+const DEFAULT_TIERS: WithdrawTier[] = [
+  { id: 1, isLarge: 0, needMoney: 3000, dailyCount: 1, allCount: 1 },
+  { id: 2, isLarge: 0, needMoney: 5000, dailyCount: 1, allCount: 2 },
+  { id: 3, isLarge: 0, needMoney: 10000, dailyCount: -1, allCount: 3 },
+  { id: 11, isLarge: 1, needMoney: 500000, dailyCount: 1, allCount: 10 },
+  { id: 12, isLarge: 1, needMoney: 1000000, dailyCount: 1, allCount: 10 },
+  { id: 13, isLarge: 1, needMoney: 2000000, dailyCount: -1, allCount: 20 },
+];
+
+function int(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n)) throw new Error(`setting ${name} must be a whole number, got "${text}"`);
+  return n;
+}
+
+function list(text: string | undefined): string[] | undefined {
+  if (text === undefined) return undefined;
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function parseTiers(text: string | undefined): WithdrawTier[] {
+  if (!text) return DEFAULT_TIERS.map((t) => ({ ...t }));
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error('setting WITHDRAW_TIERS must be a JSON array of tiers');
+  }
+  if (!Array.isArray(value)) throw new Error('setting WITHDRAW_TIERS must be a JSON array of tiers');
+  return value.map((t: Record<string, unknown>) => ({
+    id: Number(t.id),
+    isLarge: Number(t.isLarge ?? 0),
+    needMoney: Number(t.needMoney),
+    dailyCount: Number(t.dailyCount ?? -1),
+    allCount: Number(t.allCount),
+  }));
+}
+
+/** Settings from a key/value source (see `readEnvSources`). */
+export function settingsFromEnv(src: Record<string, string>): ServerSettings {
+  const get = (...names: string[]) => {
+    for (const n of names) if (src[n] !== undefined) return src[n];
+    return undefined;
+  };
+  const fixedKey = get('FIXED_KEY', 'VITE_FIXED_KEY') ?? '';
+  const releaseMarker = get('VITE_RELEASE_MARKER') ?? '';
+
+  const dataTypeList = list(get('DATA_TYPES'));
+  const dataTypes = { ...DEFAULT_DATA_TYPES };
+  if (dataTypeList) {
+    if (dataTypeList.length !== 8) throw new Error('setting DATA_TYPES needs eight numbers');
+    DATA_TYPE_SLOTS.forEach((slot, i) => (dataTypes[slot] = int(dataTypeList[i], 0, 'DATA_TYPES')));
+  }
+
+  const [minCoins, maxCoins] = (get('COINS_PER_VIDEO') ?? '300-800').split('-').map((s) => int(s.trim(), NaN, 'COINS_PER_VIDEO'));
+  const placement = get('VIDEO_PLACEMENT_ID') ?? 'dev-reward-video';
+
+  const gameSettings: Record<string, unknown> = {
+    yinsiUrl: get('VITE_YINSI_URL') ?? '',
+    yonghuUrl: get('VITE_YONGHU_URL') ?? '',
+    shareWxTitle: get('VITE_SHARE_WX_TITLE') ?? '',
+    shareWxContent: get('VITE_SHARE_WX_CONTENT') ?? '',
+    shareWxUrl: get('VITE_SHARE_WX_URL') ?? '',
+    shareWxIcon: get('VITE_SHARE_WX_ICON') ?? '',
+    shareState: get('SHARE_STATE') ?? '1',
+    shareCloseTip: get('VITE_SHARE_CLOSE_TIP') ?? '',
+    [SETTINGS_KEYS.shumeiSwitch]: get('SHUMEI_STATE') ?? '1',
+    // Android is in review mode when this equals its version; iOS leaves it on the release marker.
+    apkMMVersion: get('REVIEW_APK_MM_VERSION') ?? '',
+    iosMM: get('REVIEW_IOS_MM') ?? releaseMarker,
+    autoFullVideoTime: get('AUTO_FULL_VIDEO_TIME') ?? '90',
+    shareDefaultList: get('SHARE_DEFAULT_LIST') ?? '[1,1,1,1]',
+    [SETTINGS_KEYS.shareDefaultIndex]: int(get('SHARE_DEFAULT_INDEX'), 0, 'SHARE_DEFAULT_INDEX'),
+    m_appId: get('AD_APP_ID') ?? 'dev-ad-app',
+    m_appName: get('AD_APP_NAME') ?? '猜歌领红包',
+    m_bannerId: 'dev-banner',
+    m_bannerWidth: '600',
+    m_bannerHeight: '90',
+    m_interstitialId: 'dev-interstitial',
+    m_interstitialWidth: '600',
+    m_interstitialHeight: '900',
+    m_fullVideoId: 'dev-full-video',
+    m_videoId: placement,
+    m_splashId: 'dev-splash',
+    m_splashIdCSJCode: 'dev-splash-code',
+    youmengId: 'dev-umeng',
+    juliangId: 'dev-ocean',
+    juliangChannel: 'dev',
+    weixinId: 'dev-weixin',
+    shumeiId: 'dev-shumei',
+    aliyunKey: 'dev-aliyun',
+    log: '1',
+  };
+
+  return {
+    port: int(get('PORT'), 8080, 'PORT'),
+    host: get('HOST') ?? '127.0.0.1',
+    dbPath: get('DB_PATH') ?? 'data/game.db',
+    gameCode: get('GAME_CODE') ?? 'gavru',
+    fixedKey,
+    settingsKeySuffix: get('SETTINGS_KEY_SUFFIX') ?? randomBytes(6).toString('hex'),
+    localMsgSecret: get('LOCAL_MSG_SECRET') ?? randomBytes(6).toString('hex'),
+    systemName: get('SYSTEM_NAME', 'VITE_SYSTEM_NAME') ?? '',
+    appidSuffix: get('APPID_SUFFIX', 'VITE_APPID_SUFFIX') ?? '',
+    dataTypes,
+    blackList: list(get('BLACK_LIST')) ?? [],
+    gameSettings,
+    tiers: parseTiers(get('WITHDRAW_TIERS')),
+    coinsPerVideo: { min: minCoins, max: maxCoins ?? minCoins },
+    videoPlacementId: placement,
+    minGameVersion: int(get('MIN_GAME_VERSION'), 1, 'MIN_GAME_VERSION'),
+    updateMessage: get('UPDATE_MESSAGE') ?? '发现新版本，请更新后继续游戏',
+    updateUrl: get('UPDATE_URL') ?? '',
+    updateApkPath: get('UPDATE_APK') ?? '',
+    wxTestCode: get('WX_TEST_CODE', 'VITE_WX_TEST_CODE') ?? '',
+    wxAcceptAnyCode: (get('WX_ACCEPT_ANY_CODE') ?? '1') !== '0',
+    desktopUuid: get('DESKTOP_UUID', 'VITE_DESKTOP_UUID') ?? '',
+    wechatAvatar: get('WECHAT_AVATAR') ?? '',
+    historyPageSize: int(get('HISTORY_PAGE_SIZE'), 20, 'HISTORY_PAGE_SIZE'),
+    dayOffsetMinutes: int(get('DAY_OFFSET_MINUTES'), 480, 'DAY_OFFSET_MINUTES'),
+    maxBodyBytes: int(get('MAX_BODY_BYTES'), 65536, 'MAX_BODY_BYTES'),
+    dbSynchronous: get('DB_SYNCHRONOUS') === 'NORMAL' ? 'NORMAL' : 'FULL',
+  };
+}
+
+/** The settings of this checkout: environment, .env.local, .env. */
+export function loadSettings(dir = process.cwd(), env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return settingsFromEnv(readEnvSources(dir, env));
+}
+
+/** Throws a clear error for settings the protocol cannot work with. */
+export function checkSettings(s: ServerSettings): void {
+  const problems: string[] = [];
+  if (!s.fixedKey) problems.push('the fixed key (VITE_FIXED_KEY) is not set');
+  if (!s.systemName) problems.push('the system name (VITE_SYSTEM_NAME) is not set');
+  if (!/^[A-Za-z0-9_-]+$/.test(s.gameCode)) problems.push('the game code must be one path segment');
+  const types = DATA_TYPE_SLOTS.map((slot) => s.dataTypes[slot]);
+  if (types.some((t) => !Number.isInteger(t)) || new Set(types).size !== 8) {
+    problems.push('the request types must be eight distinct whole numbers');
+  }
+  const ids = new Set<number>();
+  for (const t of s.tiers) {
+    if (!Number.isInteger(t.id) || ids.has(t.id)) problems.push(`withdraw tier id ${t.id} is not a unique whole number`);
+    ids.add(t.id);
+    if (!Number.isInteger(t.needMoney) || t.needMoney <= 0) problems.push(`withdraw tier ${t.id}: needMoney must be positive`);
+    if (!Number.isInteger(t.dailyCount) || t.dailyCount < -1) problems.push(`withdraw tier ${t.id}: bad dailyCount`);
+    if (!Number.isInteger(t.allCount) || t.allCount < 0) problems.push(`withdraw tier ${t.id}: bad allCount`);
+  }
+  const { min, max } = s.coinsPerVideo;
+  if (!Number.isInteger(min) || !Number.isInteger(max) || min < 0 || max < min) {
+    problems.push('coins per video must be a range of whole numbers, low-high');
+  }
+  if (!(s.historyPageSize >= 1)) problems.push('the history page size must be at least 1');
+  if (problems.length) throw new Error('reward server settings: ' + problems.join('; '));
+}

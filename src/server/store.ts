@@ -1,0 +1,222 @@
+// SQLite storage of players, videos and withdrawals. Coins are integers; every state change
+// is one immediate transaction, so a crash leaves each credit or withdrawal whole or absent.
+
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { WithdrawTier } from './settings';
+
+export interface Player {
+  id: number;
+  uuid: string;
+  money: number;
+  avatar: string;
+}
+
+export type CreditResult = { ok: true; amount: number; money: number } | { ok: false; reason: 'unknown' | 'credited' };
+
+export type WithdrawResult =
+  | { ok: true; money: number; withdrawalId: number }
+  | { ok: false; reason: 'money' | 'daily' | 'total' };
+
+export interface WithdrawalRow {
+  id: number;
+  tierId: number;
+  amount: number;
+  state: number;
+  createdAt: number;
+}
+
+export interface Counts {
+  daily: Record<string, number>;
+  all: Record<string, number>;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS players (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uuid TEXT NOT NULL UNIQUE,
+  wx_openid TEXT UNIQUE,
+  money INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
+  avatar TEXT NOT NULL DEFAULT '',
+  token_hash TEXT UNIQUE,
+  created_at INTEGER NOT NULL,
+  last_login_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS videos (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  video_key TEXT NOT NULL UNIQUE,
+  player_id INTEGER NOT NULL REFERENCES players(id),
+  placement_id TEXT NOT NULL,
+  issued_at INTEGER NOT NULL,
+  credited_at INTEGER,
+  amount INTEGER,
+  report TEXT
+);
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  player_id INTEGER NOT NULL REFERENCES players(id),
+  tier_id INTEGER NOT NULL,
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  state INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS withdrawals_by_player ON withdrawals (player_id, tier_id, day);
+CREATE INDEX IF NOT EXISTS withdrawals_history ON withdrawals (player_id, created_at DESC, id DESC);
+`;
+
+// Refused withdrawals (negative states) are refunded elsewhere and do not use up a limit.
+const COUNTED = 'state >= 0';
+
+export class RewardStore {
+  readonly db: Database.Database;
+  private readonly st;
+
+  constructor(path: string, synchronous: 'FULL' | 'NORMAL' = 'FULL') {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path, { timeout: 10000 });
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`synchronous = ${synchronous}`);
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    const db = this.db;
+    this.st = {
+      insertPlayer: db.prepare(
+        'INSERT INTO players (uuid, wx_openid, avatar, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
+      byUuid: db.prepare('SELECT id, uuid, money, avatar FROM players WHERE uuid = ?'),
+      byOpenid: db.prepare('SELECT id, uuid, money, avatar FROM players WHERE wx_openid = ?'),
+      byToken: db.prepare('SELECT id, uuid, money, avatar FROM players WHERE token_hash = ?'),
+      byId: db.prepare('SELECT id, uuid, money, avatar FROM players WHERE id = ?'),
+      setToken: db.prepare('UPDATE players SET token_hash = ?, last_login_at = ? WHERE id = ?'),
+      insertVideo: db.prepare('INSERT INTO videos (video_key, player_id, placement_id, issued_at) VALUES (?, ?, ?, ?)'),
+      videoByKey: db.prepare('SELECT id, player_id, credited_at FROM videos WHERE video_key = ?'),
+      creditVideo: db.prepare(
+        'UPDATE videos SET credited_at = ?, amount = ?, report = ? WHERE id = ? AND credited_at IS NULL',
+      ),
+      addMoney: db.prepare('UPDATE players SET money = money + ? WHERE id = ?'),
+      takeMoney: db.prepare('UPDATE players SET money = money - ? WHERE id = ? AND money >= ?'),
+      money: db.prepare('SELECT money FROM players WHERE id = ?'),
+      countDaily: db.prepare(
+        `SELECT tier_id AS tier, COUNT(*) AS n FROM withdrawals WHERE player_id = ? AND day = ? AND ${COUNTED} GROUP BY tier_id`,
+      ),
+      countAll: db.prepare(
+        `SELECT tier_id AS tier, COUNT(*) AS n FROM withdrawals WHERE player_id = ? AND ${COUNTED} GROUP BY tier_id`,
+      ),
+      countTierDaily: db.prepare(
+        `SELECT COUNT(*) AS n FROM withdrawals WHERE player_id = ? AND tier_id = ? AND day = ? AND ${COUNTED}`,
+      ),
+      countTierAll: db.prepare(`SELECT COUNT(*) AS n FROM withdrawals WHERE player_id = ? AND tier_id = ? AND ${COUNTED}`),
+      insertWithdrawal: db.prepare(
+        'INSERT INTO withdrawals (player_id, tier_id, amount, state, day, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      history: db.prepare(
+        'SELECT id, tier_id AS tierId, amount, state, created_at AS createdAt FROM withdrawals WHERE player_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      ),
+      historyTotal: db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE player_id = ?'),
+    };
+  }
+
+  /** Creates the account if it does not exist yet (the desktop build's own account). */
+  ensureAccount(uuid: string, avatar: string, now: number): void {
+    this.st.insertPlayer.run(uuid, null, avatar, now);
+  }
+
+  /** A known account gets the new session token; an unknown one gets null. */
+  loginByUuid(uuid: string, tokenHash: string, now: number): Player | null {
+    return this.db
+      .transaction(() => {
+        const p = this.st.byUuid.get(uuid) as Player | undefined;
+        if (!p) return null;
+        this.st.setToken.run(tokenHash, now, p.id);
+        return p;
+      })
+      .immediate();
+  }
+
+  /** The account of a WeChat identity, made on first use, with the new session token. */
+  loginByWechat(openid: string, newUuid: string, avatar: string, tokenHash: string, now: number): Player {
+    return this.db
+      .transaction(() => {
+        let p = this.st.byOpenid.get(openid) as Player | undefined;
+        if (!p) {
+          this.st.insertPlayer.run(newUuid, openid, avatar, now);
+          p = this.st.byOpenid.get(openid) as Player;
+        }
+        this.st.setToken.run(tokenHash, now, p.id);
+        return p;
+      })
+      .immediate();
+  }
+
+  playerByToken(tokenHash: string): Player | undefined {
+    return this.st.byToken.get(tokenHash) as Player | undefined;
+  }
+
+  playerById(id: number): Player | undefined {
+    return this.st.byId.get(id) as Player | undefined;
+  }
+
+  issueVideo(playerId: number, videoKey: string, placementId: string, now: number): void {
+    this.st.insertVideo.run(videoKey, playerId, placementId, now);
+  }
+
+  /** Credits an issued video once, to the player it was issued to. */
+  creditVideo(playerId: number, videoKey: string, amount: number, report: string, now: number): CreditResult {
+    return this.db
+      .transaction((): CreditResult => {
+        const v = this.st.videoByKey.get(videoKey) as { id: number; player_id: number; credited_at: number | null } | undefined;
+        // A foreign video looks exactly like an unknown one.
+        if (!v || v.player_id !== playerId) return { ok: false, reason: 'unknown' };
+        if (v.credited_at !== null) return { ok: false, reason: 'credited' };
+        if (this.st.creditVideo.run(now, amount, report, v.id).changes !== 1) return { ok: false, reason: 'credited' };
+        this.st.addMoney.run(amount, playerId);
+        return { ok: true, amount, money: this.moneyOf(playerId) };
+      })
+      .immediate();
+  }
+
+  moneyOf(playerId: number): number {
+    return (this.st.money.get(playerId) as { money: number }).money;
+  }
+
+  counts(playerId: number, day: string): Counts {
+    const toMap = (rows: { tier: number; n: number }[]) => Object.fromEntries(rows.map((r) => [String(r.tier), r.n]));
+    return {
+      daily: toMap(this.st.countDaily.all(playerId, day) as { tier: number; n: number }[]),
+      all: toMap(this.st.countAll.all(playerId) as { tier: number; n: number }[]),
+    };
+  }
+
+  /** Checks balance and limits, then debits and records the withdrawal, all in one transaction. */
+  withdraw(playerId: number, tier: WithdrawTier, day: string, state: number, now: number): WithdrawResult {
+    return this.db
+      .transaction((): WithdrawResult => {
+        if (this.moneyOf(playerId) < tier.needMoney) return { ok: false, reason: 'money' };
+        if (tier.dailyCount !== -1) {
+          const today = (this.st.countTierDaily.get(playerId, tier.id, day) as { n: number }).n;
+          if (today >= tier.dailyCount) return { ok: false, reason: 'daily' };
+        }
+        const all = (this.st.countTierAll.get(playerId, tier.id) as { n: number }).n;
+        if (all >= tier.allCount) return { ok: false, reason: 'total' };
+        if (this.st.takeMoney.run(tier.needMoney, playerId, tier.needMoney).changes !== 1) {
+          return { ok: false, reason: 'money' };
+        }
+        const info = this.st.insertWithdrawal.run(playerId, tier.id, tier.needMoney, state, day, now);
+        return { ok: true, money: this.moneyOf(playerId), withdrawalId: Number(info.lastInsertRowid) };
+      })
+      .immediate();
+  }
+
+  /** One page of the player's withdrawals, newest first. */
+  history(playerId: number, page: number, pageSize: number): { rows: WithdrawalRow[]; total: number } {
+    const rows = this.st.history.all(playerId, pageSize, (page - 1) * pageSize) as WithdrawalRow[];
+    const total = (this.st.historyTotal.get(playerId) as { n: number }).n;
+    return { rows, total };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
