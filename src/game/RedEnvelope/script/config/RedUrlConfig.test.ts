@@ -72,6 +72,7 @@ describe('init', () => {
       iosMM: '',
       apkMMVersion: '8',
       shareDefaultList: '[1,0,1,1]',
+      shareDefaultIndex: '2',
     });
     expect(RedUrlConfig.yinsiUrl).toBe('https://example.test/p');
     // An absent text setting is cleared, not defaulted.
@@ -83,6 +84,7 @@ describe('init', () => {
     expect(RedUrlConfig.iosMM).toBe('');
     expect(RedUrlConfig.apkMMVersion).toBe('8');
     expect(RedUrlConfig.shareDefaultList).toEqual([1, 0, 1, 1]);
+    expect(RedUrlConfig.shareDefaultIndex).toBe(2);
   });
 
   it('defaults absent numbers and keeps the share list unless a real list comes', () => {

@@ -78,6 +78,8 @@ export class RedUrlConfig {
   /** Seconds between automatic full-screen videos. */
   static autoFullVideoTime = 0;
   static shareDefaultList: number[] = [1, 1, 1, 1];
+  /** Share option selected when the share view is first built. */
+  static shareDefaultIndex = 0;
   static adConfig: RedAdConfig = defaultAdConfig();
 
   /** The fallback for an absent value; anything else (null included) unchanged. */
@@ -110,6 +112,8 @@ export class RedUrlConfig {
     RedUrlConfig.iosMM = markOf('iosMM');
     RedUrlConfig.apkMMVersion = markOf('apkMMVersion');
     RedUrlConfig.autoFullVideoTime = Number(RedUrlConfig.verify(s['autoFullVideoTime'], 10));
+
+    RedUrlConfig.shareDefaultIndex = Number(RedUrlConfig.verify(s[SETTINGS_KEYS.shareDefaultIndex], 0));
 
     const list = s['shareDefaultList'];
     if (list !== undefined && list !== '') {
@@ -157,6 +161,7 @@ export class RedUrlConfig {
     RedUrlConfig.apkMMVersion = '';
     RedUrlConfig.autoFullVideoTime = 0;
     RedUrlConfig.shareDefaultList = [1, 1, 1, 1];
+    RedUrlConfig.shareDefaultIndex = 0;
     RedUrlConfig.adConfig = defaultAdConfig();
   }
 
