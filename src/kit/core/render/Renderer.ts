@@ -1,0 +1,312 @@
+// Walks a node tree and draws it with Canvas 2D. Platform-free: the caller hands in a context
+// (the page's canvas, a render texture's surface, or a Node canvas) and the world-to-pixel matrix.
+// Per-frame work allocates nothing: transforms live in preallocated stacks, caches are per component.
+import type { Ctx2D } from './context';
+
+export interface Mat {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  tx: number;
+  ty: number;
+}
+
+export interface RenderOptions {
+  /** Pixel size of the target. */
+  width: number;
+  height: number;
+  /** Maps world design units (y up) to target pixels (y down). */
+  worldToPixel: Mat;
+  /** Fill before drawing; null or absent clears to transparent. */
+  background?: { r: number; g: number; b: number; a?: number } | null;
+  /** Skip clearing (draw over what is there). */
+  noClear?: boolean;
+}
+
+export interface RenderStats {
+  nodes: number;
+  draws: number;
+}
+
+/** What a drawer gets for one node: pixel matrix of the node's y-down content frame, alpha, box. */
+export interface DrawFrame {
+  ctx: Ctx2D;
+  /** Node-local content frame (origin at the anchor, y down) to pixels. */
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  tx: number;
+  ty: number;
+  alpha: number;
+  /** Content box in that frame: left, top, width, height. */
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  grey: boolean;
+  /** Pixels per design unit of the root mapping: the scale caches are rendered at. */
+  pixelScale: number;
+  /** Whether the node's box meets the target at all. */
+  visible: boolean;
+  stats: RenderStats;
+}
+
+export interface DrawerEntry {
+  draw?: (comp: any, f: DrawFrame, node: any) => void;
+  /** Clips the node's children to its box. */
+  clip?: (comp: any) => boolean;
+  /** Greys the node's subtree (a disabled button). */
+  grey?: (comp: any) => boolean;
+}
+
+type Ctor = abstract new (...a: any[]) => unknown;
+const registry = new Map<Ctor, DrawerEntry>();
+const resolved = new Map<Ctor, DrawerEntry | null>();
+
+/** Registers how a component class draws; subclasses inherit it. */
+export function registerDrawer(ctor: Ctor, entry: DrawerEntry): void {
+  registry.set(ctor, entry);
+  resolved.clear();
+}
+
+function drawerFor(ctor: Ctor): DrawerEntry | null {
+  let r = resolved.get(ctor);
+  if (r !== undefined) return r;
+  r = null;
+  for (let p: any = ctor; p && p !== Function.prototype; p = Object.getPrototypeOf(p)) {
+    const e = registry.get(p);
+    if (e) {
+      r = e;
+      break;
+    }
+  }
+  resolved.set(ctor, r);
+  return r;
+}
+
+/** How the renderer reaches a node's components; set by the core so the renderer stays decoupled. */
+let componentsOf: (node: any) => readonly any[] = (n) => n._components ?? n.components ?? [];
+export function setComponentAccessor(fn: (node: any) => readonly any[]): void {
+  componentsOf = fn;
+}
+
+/** A node's tint without copying it (the public getter hands out a copy). */
+export function colorOf(node: any): { r: number; g: number; b: number; a: number } {
+  return node._color ?? node.color;
+}
+
+const MAX_DEPTH = 256;
+// Matrix stack: 6 numbers per depth level.
+const mats = new Float64Array(MAX_DEPTH * 6);
+const sortScratch: any[][] = [];
+const frame: DrawFrame = {
+  ctx: null as unknown as Ctx2D,
+  a: 1,
+  b: 0,
+  c: 0,
+  d: 1,
+  tx: 0,
+  ty: 0,
+  alpha: 1,
+  left: 0,
+  top: 0,
+  width: 0,
+  height: 0,
+  grey: false,
+  pixelScale: 1,
+  visible: true,
+  stats: { nodes: 0, draws: 0 },
+};
+let targetW = 0;
+let targetH = 0;
+const DEG = Math.PI / 180;
+
+function sortedChildren(children: readonly any[], depth: number): readonly any[] {
+  const n = children.length;
+  let sorted = true;
+  for (let i = 1; i < n; i++) {
+    if (children[i].zIndex < children[i - 1].zIndex) {
+      sorted = false;
+      break;
+    }
+  }
+  if (sorted) return children;
+  let arr = sortScratch[depth];
+  if (!arr) arr = sortScratch[depth] = [];
+  arr.length = 0;
+  // Stable insertion sort: equal layers keep creation order.
+  for (let i = 0; i < n; i++) {
+    const c = children[i];
+    let j = arr.length;
+    while (j > 0 && arr[j - 1].zIndex > c.zIndex) j--;
+    arr.splice(j, 0, c);
+  }
+  return arr;
+}
+
+function boxVisible(f: DrawFrame): boolean {
+  const { a, b, c, d, tx, ty, left, top, width, height } = f;
+  const r = left + width;
+  const btm = top + height;
+  const x0 = a * left + c * top + tx;
+  const y0 = b * left + d * top + ty;
+  const x1 = a * r + c * top + tx;
+  const y1 = b * r + d * top + ty;
+  const x2 = a * left + c * btm + tx;
+  const y2 = b * left + d * btm + ty;
+  const x3 = a * r + c * btm + tx;
+  const y3 = b * r + d * btm + ty;
+  const minX = Math.min(x0, x1, x2, x3);
+  const maxX = Math.max(x0, x1, x2, x3);
+  const minY = Math.min(y0, y1, y2, y3);
+  const maxY = Math.max(y0, y1, y2, y3);
+  return maxX >= 0 && maxY >= 0 && minX <= targetW && minY <= targetH;
+}
+
+function walk(node: any, depth: number, alpha: number, grey: boolean): void {
+  if (!node.active) return;
+  const op = node.opacity;
+  alpha = op >= 255 ? alpha : alpha * (op / 255);
+  if (alpha <= 0) return;
+  const stats = frame.stats;
+  stats.nodes++;
+  // World (pixel) matrix of this node: parent * T(x, y) * R(angle) * S(sx, sy).
+  const p = (depth - 1) * 6;
+  const o = depth * 6;
+  const pa = mats[p];
+  const pb = mats[p + 1];
+  const pc = mats[p + 2];
+  const pd = mats[p + 3];
+  const ptx = mats[p + 4];
+  const pty = mats[p + 5];
+  const sx = node.scaleX;
+  const sy = node.scaleY;
+  let la = sx;
+  let lb = 0;
+  let lc = 0;
+  let ld = sy;
+  const ang = node.angle;
+  if (ang !== 0) {
+    const cos = Math.cos(ang * DEG);
+    const sin = Math.sin(ang * DEG);
+    la = cos * sx;
+    lb = sin * sx;
+    lc = -sin * sy;
+    ld = cos * sy;
+  }
+  const x = node.x;
+  const y = node.y;
+  const a = pa * la + pc * lb;
+  const b = pb * la + pd * lb;
+  const c = pa * lc + pc * ld;
+  const d = pb * lc + pd * ld;
+  mats[o] = a;
+  mats[o + 1] = b;
+  mats[o + 2] = c;
+  mats[o + 3] = d;
+  mats[o + 4] = pa * x + pc * y + ptx;
+  mats[o + 5] = pb * x + pd * y + pty;
+
+  const comps = componentsOf(node);
+  let clip = false;
+  if (comps.length > 0) {
+    const w = node.width;
+    const h = node.height;
+    frame.a = a;
+    frame.b = b;
+    frame.c = -c;
+    frame.d = -d;
+    frame.tx = mats[o + 4];
+    frame.ty = mats[o + 5];
+    frame.left = -node.anchorX * w;
+    frame.top = -(1 - node.anchorY) * h;
+    frame.width = w;
+    frame.height = h;
+    frame.visible = boxVisible(frame);
+    for (let i = 0; i < comps.length; i++) {
+      const comp = comps[i];
+      if (comp.enabled === false) continue;
+      const e = drawerFor(comp.constructor);
+      if (!e) continue;
+      if (e.grey && e.grey(comp)) grey = true;
+      if (e.clip && e.clip(comp)) clip = true;
+    }
+    frame.grey = grey;
+    for (let i = 0; i < comps.length; i++) {
+      const comp = comps[i];
+      if (comp.enabled === false) continue;
+      const e = drawerFor(comp.constructor);
+      if (!e || !e.draw) continue;
+      frame.alpha = alpha;
+      e.draw(comp, frame, node);
+    }
+    if (clip) {
+      const ctx = frame.ctx;
+      ctx.save();
+      ctx.setTransform(frame.a, frame.b, frame.c, frame.d, frame.tx, frame.ty);
+      ctx.beginPath();
+      ctx.rect(frame.left, frame.top, w, h);
+      ctx.clip();
+    }
+  }
+  const children = node.children as readonly any[];
+  if (children.length > 0 && depth + 1 < MAX_DEPTH) {
+    const list = node.getSortedChildren ? node.getSortedChildren() : sortedChildren(children, depth);
+    for (let i = 0; i < list.length; i++) walk(list[i], depth + 1, alpha, grey);
+  }
+  if (clip) frame.ctx.restore();
+}
+
+function scaleOf(m: Mat): number {
+  return Math.sqrt(Math.abs(m.a * m.d - m.b * m.c)) || 1;
+}
+
+/**
+ * Draws `root` and its subtree into `ctx` where they sit in the world (a scene sits at 0, 0).
+ * Children draw in layer (zIndex) order, equal layers in the order they were added.
+ * The returned figures object is reused by the next call.
+ */
+export function renderTree(ctx: Ctx2D, root: any, opts: RenderOptions): Readonly<RenderStats> {
+  const stats = frame.stats;
+  stats.nodes = 0;
+  stats.draws = 0;
+  frame.ctx = ctx;
+  targetW = opts.width;
+  targetH = opts.height;
+  const m = opts.worldToPixel;
+  frame.pixelScale = scaleOf(m);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  if (!opts.noClear) ctx.clearRect(0, 0, opts.width, opts.height);
+  const bg = opts.background;
+  if (bg) {
+    ctx.fillStyle = `rgba(${bg.r},${bg.g},${bg.b},${(bg.a ?? 255) / 255})`;
+    ctx.fillRect(0, 0, opts.width, opts.height);
+  }
+  // Depth 0 of the stack is the root mapping (times the world matrix of the root's parent, so a
+  // subtree draws where it sits); the tree starts at depth 1.
+  const pm = root.parent ? root.parent.getWorldMatrix() : null;
+  if (pm) {
+    mats[0] = m.a * pm.a + m.c * pm.b;
+    mats[1] = m.b * pm.a + m.d * pm.b;
+    mats[2] = m.a * pm.c + m.c * pm.d;
+    mats[3] = m.b * pm.c + m.d * pm.d;
+    mats[4] = m.a * pm.tx + m.c * pm.ty + m.tx;
+    mats[5] = m.b * pm.tx + m.d * pm.ty + m.ty;
+  } else {
+    mats[0] = m.a;
+    mats[1] = m.b;
+    mats[2] = m.c;
+    mats[3] = m.d;
+    mats[4] = m.tx;
+    mats[5] = m.ty;
+  }
+  walk(root, 1, 1, false);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  frame.ctx = null as unknown as Ctx2D;
+  return stats;
+}

@@ -1,0 +1,180 @@
+// Drawable sources for textures, and cached tinted / greyed copies of sprite frames.
+import { createSurface, ctxOf, type Surface } from './context';
+import type { DrawFrame } from './Renderer';
+
+export interface FrameRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+export interface Insets {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** How the renderer gets a drawable out of a texture; the core installs its own reader. */
+let sourceReader: (texture: any) => any = (t) => (typeof t?.getDrawable === 'function' ? t.getDrawable() : null);
+export function setTextureSourceReader(fn: (texture: any) => any): void {
+  sourceReader = fn;
+}
+
+interface RawCache {
+  data: Uint8Array;
+  version: number;
+  surface: Surface;
+}
+const rawCache = new WeakMap<object, RawCache>();
+
+/** A texture's drawable: its decoded image, or a surface built once from its RGBA bytes. */
+export function textureSource(tex: any): any {
+  if (!tex) return null;
+  const src = sourceReader(tex);
+  if (src) return src;
+  const data: Uint8Array | undefined = tex.data ?? tex._data;
+  if (!data || !tex.width || !tex.height) return null;
+  const version: number = tex.version ?? tex._version ?? 0;
+  const hit = rawCache.get(tex);
+  if (hit && hit.data === data && hit.version === version) return hit.surface;
+  const s = hit?.surface ?? createSurface(tex.width, tex.height);
+  s.width = tex.width;
+  s.height = tex.height;
+  const ctx = ctxOf(s);
+  const img = ctx.createImageData(tex.width, tex.height);
+  img.data.set(data.subarray(0, img.data.length));
+  ctx.putImageData(img, 0, 0);
+  rawCache.set(tex, { data, version, surface: s });
+  return s;
+}
+
+const TINT_CACHE_LIMIT = 8;
+
+interface FrameCopies {
+  src: unknown;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  tints: Map<number, Surface>;
+  grey: Surface | null;
+}
+const copies = new WeakMap<object, FrameCopies>();
+
+/** The cached copies of a frame, dropped when its picture or region changed. */
+function copiesOf(key: object, src: any, r: FrameRect): FrameCopies {
+  let c = copies.get(key);
+  if (!c || c.src !== src || c.x !== r.x || c.y !== r.y || c.w !== r.width || c.h !== r.height) {
+    c = { src, x: r.x, y: r.y, w: r.width, h: r.height, tints: new Map(), grey: null };
+    copies.set(key, c);
+  }
+  return c;
+}
+
+function crop(src: any, r: FrameRect): Surface {
+  const s = createSurface(r.width, r.height);
+  const ctx = ctxOf(s);
+  ctx.drawImage(src, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
+  return s;
+}
+
+/** The frame multiplied by a colour (alpha kept), cached per colour. */
+export function tinted(key: object, src: any, r: FrameRect, red: number, green: number, blue: number): Surface {
+  const ck = (red << 16) | (green << 8) | blue;
+  const m = copiesOf(key, src, r).tints;
+  const hit = m.get(ck);
+  if (hit) return hit;
+  const s = crop(src, r);
+  const ctx = ctxOf(s);
+  ctx.globalCompositeOperation = 'multiply';
+  ctx.fillStyle = `rgb(${red},${green},${blue})`;
+  ctx.fillRect(0, 0, s.width, s.height);
+  ctx.globalCompositeOperation = 'destination-in';
+  ctx.drawImage(src, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
+  ctx.globalCompositeOperation = 'source-over';
+  // A colour tween would fill the cache: keep only the latest few.
+  if (m.size >= TINT_CACHE_LIMIT) m.delete(m.keys().next().value as number);
+  m.set(ck, s);
+  return s;
+}
+
+/** The frame in luminance greys, cached. */
+export function greyed(key: object, src: any, r: FrameRect): Surface {
+  const c = copiesOf(key, src, r);
+  if (c.grey) return c.grey;
+  const s = crop(src, r);
+  const ctx = ctxOf(s);
+  const img = ctx.getImageData(0, 0, s.width, s.height);
+  const d = img.data;
+  for (let i = 0; i < d.length; i += 4) {
+    const l = Math.round(d[i] * 0.299 + d[i + 1] * 0.587 + d[i + 2] * 0.114);
+    d[i] = d[i + 1] = d[i + 2] = l;
+  }
+  ctx.putImageData(img, 0, 0);
+  c.grey = s;
+  return s;
+}
+
+/** Forgets cached copies of a frame (its texture changed). */
+export function dropFrameCaches(key: object): void {
+  copies.delete(key);
+}
+
+const sxs = new Float64Array(3);
+const sws = new Float64Array(3);
+const sys = new Float64Array(3);
+const shs = new Float64Array(3);
+const dxs = new Float64Array(3);
+const dws = new Float64Array(3);
+const dys = new Float64Array(3);
+const dhs = new Float64Array(3);
+function set3(arr: Float64Array, a: number, b: number, c: number): void {
+  arr[0] = a;
+  arr[1] = b;
+  arr[2] = c;
+}
+
+/**
+ * Draws a picture region into the frame's box, whole or as nine slices whose corners keep their size.
+ * `r` is the region of `src`; insets are in source pixels.
+ */
+export function drawImageBox(f: DrawFrame, src: any, r: FrameRect, insets: Insets | null): void {
+  const ctx = f.ctx;
+  ctx.globalAlpha = f.alpha;
+  ctx.setTransform(f.a, f.b, f.c, f.d, f.tx, f.ty);
+  const { left, top, width: w, height: h } = f;
+  if (!insets) {
+    ctx.drawImage(src, r.x, r.y, r.width, r.height, left, top, w, h);
+    f.stats.draws++;
+    return;
+  }
+  let { left: il, right: ir, top: it, bottom: ib } = insets;
+  il = Math.max(0, Math.min(il, r.width));
+  ir = Math.max(0, Math.min(ir, r.width - il));
+  it = Math.max(0, Math.min(it, r.height));
+  ib = Math.max(0, Math.min(ib, r.height - it));
+  // Corners shrink together when the box is smaller than the two insets.
+  const kx = il + ir > w ? w / (il + ir) : 1;
+  const ky = it + ib > h ? h / (it + ib) : 1;
+  const dl = il * kx;
+  const dr = ir * kx;
+  const dt = it * ky;
+  const db = ib * ky;
+  set3(sxs, r.x, r.x + il, r.x + r.width - ir);
+  set3(sws, il, r.width - il - ir, ir);
+  set3(sys, r.y, r.y + it, r.y + r.height - ib);
+  set3(shs, it, r.height - it - ib, ib);
+  set3(dxs, left, left + dl, left + w - dr);
+  set3(dws, dl, w - dl - dr, dr);
+  set3(dys, top, top + dt, top + h - db);
+  set3(dhs, dt, h - dt - db, db);
+  for (let row = 0; row < 3; row++) {
+    if (shs[row] <= 0 || dhs[row] <= 0) continue;
+    for (let col = 0; col < 3; col++) {
+      if (sws[col] <= 0 || dws[col] <= 0) continue;
+      ctx.drawImage(src, sxs[col], sys[row], sws[col], shs[row], dxs[col], dys[row], dws[col], dhs[row]);
+      f.stats.draws++;
+    }
+  }
+}

@@ -1,0 +1,152 @@
+// Real-browser test helpers: Debian's Chromium through playwright-core, the built game served from dist/.
+import { createServer, type Server } from 'node:http';
+import { existsSync, mkdirSync, readFileSync, statSync, accessSync, constants } from 'node:fs';
+import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '../..');
+export const DIST = join(ROOT, 'dist');
+export const RESULTS = join(ROOT, 'test-results');
+
+export interface KitRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+export interface KitNodeInfo {
+  name: string;
+  active: boolean;
+  activeInHierarchy: boolean;
+  text?: string;
+  rect: KitRect;
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, else `chromium` on PATH. */
+export function findChromium(): string {
+  const env = process.env.CHROMIUM_PATH;
+  if (env) {
+    if (!existsSync(env)) throw new Error(`CHROMIUM_PATH points to a missing file: ${env}`);
+    return env;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      try {
+        accessSync(p, constants.X_OK);
+        return p;
+      } catch {}
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves dist/ on 127.0.0.1 at a free port. One function so the game's own server can replace it. */
+export async function startServer(root = DIST): Promise<{ url: string; close: () => Promise<void> }> {
+  if (!existsSync(join(root, 'index.html'))) throw new Error(`no build in ${root}: run npx vite build first`);
+  const base = resolve(root);
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(base, path));
+    if (file !== base && !file.startsWith(base + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!existsSync(file)) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+/** Opens a page and waits until the kit has published its debug API and run a scene. */
+export async function openGame(browser: Browser, url: string, viewport = { width: 405, height: 720 }): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  (page as any).__errors = errors;
+  await page.goto(url);
+  await page.waitForFunction(() => !!(window as any).__kit && !!(window as any).__kit.scene(), null, { timeout: 20000 });
+  return page;
+}
+
+/** Errors thrown in the page since it opened. */
+export function pageErrors(page: Page): string[] {
+  return (page as any).__errors ?? [];
+}
+
+export function find(page: Page, path: string): Promise<KitNodeInfo | null> {
+  return page.evaluate((p) => (window as any).__kit.find(p), path);
+}
+
+/** Waits until the node at path exists and pred holds for it; returns it. */
+export async function waitFor(
+  page: Page,
+  path: string,
+  pred: (n: KitNodeInfo) => boolean = (n) => n.activeInHierarchy,
+  timeoutMs = 10000,
+): Promise<KitNodeInfo> {
+  const end = Date.now() + timeoutMs;
+  let last: KitNodeInfo | null = null;
+  while (Date.now() < end) {
+    last = await find(page, path);
+    if (last && pred(last)) return last;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`timed out waiting for ${path}; last seen: ${JSON.stringify(last)}`);
+}
+
+/** A real mouse click at the centre of the node's on-screen box. */
+export async function click(page: Page, path: string): Promise<KitNodeInfo> {
+  const n = await waitFor(page, path, (x) => x.activeInHierarchy && x.rect.width > 0 && x.rect.height > 0);
+  await page.mouse.click(n.rect.x + n.rect.width / 2, n.rect.y + n.rect.height / 2);
+  return n;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(RESULTS, { recursive: true });
+  const file = join(RESULTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
