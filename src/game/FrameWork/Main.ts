@@ -24,7 +24,7 @@ export class Main extends Component {
   /** The scene switch happens once, however often a readiness source reports again. */
   private switched = false;
 
-  start(): void {
+  override start(): void {
     BundleMgr.loadBundle_qvtkb(
       QUIZ_BUNDLE,
       handleFM_qvtkb((err: Error | null) => {
@@ -57,7 +57,7 @@ export class Main extends Component {
     gameinfomanager.loadgameinfo(handleFM_qvtkb(signal));
   }
 
-  update(): void {
+  override update(): void {
     this._cnum += BAR_STEP;
     if (this._cnum >= 1) this._cnum = 1;
     if (this.progressBar) this.progressBar.progress = this._cnum;
