@@ -4,4 +4,5 @@ import './subRes';
 import './subRes/newpopredlayerPrefab';
 import './FrameWork/MainScene';
 import './RedEnvelope/script/ui/RedShareLayerPrefab';
+import './RedEnvelope/prefabs';
 export {};
