@@ -1,0 +1,38 @@
+import { Component } from '../component/Component';
+import { drawnFields } from '../component/drawnFields';
+import { measureRichText } from '../render/textCache';
+import type { HorizontalAlign } from './Label';
+
+/** Markup text: <b>, <color=#rrggbb>, <size=N>. The node takes the size of the laid-out text. */
+export class RichText extends Component {
+  declare string: string;
+  declare fontSize: number;
+  declare lineHeight: number;
+  declare maxWidth: number;
+  declare horizontalAlign: HorizontalAlign;
+  declare fontFamily: string;
+
+  override onLoad(): void {
+    this.updateSize();
+  }
+
+  updateSize(): void {
+    const n = this._node;
+    if (!n) return;
+    const lay = measureRichText(this);
+    n.setContentSize(this.maxWidth > 0 ? this.maxWidth : lay.width, lay.height);
+  }
+
+  /** The text without tags. */
+  get plainText(): string {
+    return String(this.string).replace(/<\/?(b|color|size)(=[^>]*)?>/gi, '');
+  }
+}
+drawnFields(
+  RichText,
+  { string: '', fontSize: 32, lineHeight: 0, maxWidth: 0, horizontalAlign: 'left', fontFamily: '' },
+  (r, key) => {
+    if (key === 'string' && typeof r.string !== 'string') (r as any)._fields.string = String(r.string ?? '');
+    if (key !== 'horizontalAlign') r.updateSize();
+  },
+);

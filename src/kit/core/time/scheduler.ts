@@ -1,0 +1,145 @@
+/**
+ * The one scheduler behind frames, millisecond timers, asynchronous completions and network events.
+ * Backends drive it: the browser with the wall clock, Node with a virtual clock.
+ */
+interface Timer {
+  id: number;
+  due: number;
+  seq: number;
+  interval: number; // 0 = one-shot
+  fn: () => void;
+}
+
+export type InflightKind = 'local' | 'io';
+
+class Scheduler {
+  private _time = 0;
+  private _timers: Timer[] = [];
+  private _nextId = 1;
+  private _seq = 0;
+  private _posted: (() => void)[] = [];
+  private _inflight = new Map<Promise<unknown>, InflightKind>();
+  private _settled = 0;
+  /** Errors thrown by callbacks land here; the backend decides (Node rethrows after the step, web logs). */
+  onError: (err: unknown) => void = (err) => {
+    console.error(err);
+  };
+
+  /** Current time in ms since the epoch (may carry a fraction between frames). */
+  time(): number {
+    return this._time;
+  }
+
+  setTime(t: number): void {
+    this._time = t;
+  }
+
+  /** Runs fn on the next scheduler tick (never synchronously). */
+  post(fn: () => void): void {
+    this._posted.push(fn);
+  }
+
+  hasPosted(): boolean {
+    return this._posted.length > 0;
+  }
+
+  /** Runs what was posted before this call; what those tasks post waits for the next tick. */
+  runPosted(): void {
+    if (!this._posted.length) return;
+    const batch = this._posted;
+    this._posted = [];
+    for (const fn of batch) this.guard(fn);
+  }
+
+  addTimer(fn: () => void, ms: number, repeat: boolean): number {
+    if (typeof fn !== 'function') throw new Error('timer callback is not a function');
+    const delay = Math.max(0, Number(ms) || 0);
+    const id = this._nextId++;
+    const base = Math.floor(this._time);
+    this._insert({ id, due: base + delay, seq: this._seq++, interval: repeat ? Math.max(1, delay) : 0, fn });
+    return id;
+  }
+
+  clearTimer(id: number | undefined | null): void {
+    if (id == null) return;
+    const i = this._timers.findIndex((t) => t.id === id);
+    if (i >= 0) this._timers.splice(i, 1);
+  }
+
+  nextTimerDue(): number | undefined {
+    return this._timers[0]?.due;
+  }
+
+  timerCount(): number {
+    return this._timers.length;
+  }
+
+  /** Fires every timer due at or before t, in due-time order, each with the clock at its own due time. */
+  fireTimersUpTo(t: number): void {
+    while (this._timers.length && this._timers[0].due <= t) {
+      const timer = this._timers.shift()!;
+      if (timer.due > this._time) this._time = timer.due;
+      if (timer.interval > 0) {
+        timer.due += timer.interval;
+        timer.seq = this._seq++;
+        this._insert(timer);
+      }
+      this.guard(timer.fn);
+    }
+    if (t > this._time) this._time = t;
+  }
+
+  /** Tells the harness that outside work (a handler, a socket) will come back with a result. */
+  track<T>(p: Promise<T>, kind: InflightKind = 'local'): Promise<T> {
+    this._inflight.set(p, kind);
+    const done = () => {
+      if (this._inflight.delete(p)) this._settled++;
+    };
+    p.then(done, done);
+    return p;
+  }
+
+  untrack(p: Promise<unknown>): void {
+    this._inflight.delete(p);
+  }
+
+  inflight(): { local: number; io: number; settled: number } {
+    let local = 0, io = 0;
+    for (const k of this._inflight.values()) {
+      if (k === 'io') io++;
+      else local++;
+    }
+    return { local, io, settled: this._settled };
+  }
+
+  guard(fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      this.onError(err);
+    }
+  }
+
+  reset(time = 0): void {
+    this._time = time;
+    this._timers = [];
+    this._posted = [];
+    this._inflight.clear();
+    this._settled = 0;
+  }
+
+  private _insert(t: Timer): void {
+    const list = this._timers;
+    let lo = 0, hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const m = list[mid];
+      if (m.due < t.due || (m.due === t.due && m.seq < t.seq)) lo = mid + 1;
+      else hi = mid;
+    }
+    list.splice(lo, 0, t);
+  }
+}
+
+export type { Scheduler };
+export const scheduler = new Scheduler();

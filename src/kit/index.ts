@@ -1,0 +1,90 @@
+// The kit: platform-free core. Backends live in ./web and ./node.
+export { Vec2, v2, Size, Rect, Color, color, Mat2D } from './core/math';
+export { EventEmitter } from './core/event/EventEmitter';
+
+export { Node } from './core/scene/Node';
+export { Scene } from './core/scene/Scene';
+export { NodeEvent } from './core/scene/NodeEvent';
+export { redraw } from './core/scene/redraw';
+
+export { Component, type ComponentCtor } from './core/component/Component';
+
+export { Canvas } from './core/components/Canvas';
+export { Camera } from './core/components/Camera';
+export { Widget } from './core/components/Widget';
+export { BlockInput } from './core/components/BlockInput';
+export { Label, type HorizontalAlign, type VerticalAlign, type LabelOverflow } from './core/components/Label';
+export { RichText } from './core/components/RichText';
+export { Sprite, type SizeMode, type SpriteType } from './core/components/Sprite';
+export { Button, type ButtonTransition } from './core/components/Button';
+export { ProgressBar } from './core/components/ProgressBar';
+export { ScrollView } from './core/components/ScrollView';
+export { Mask } from './core/components/Mask';
+export { Layout, type LayoutType, type LayoutResizeMode } from './core/components/Layout';
+export { WebView, type WebViewPresenter } from './core/components/WebView';
+export { ParticleSystem, type Particle } from './core/components/ParticleSystem';
+export { Graphics, type GraphicsCommand } from './core/components/Graphics';
+import './core/components/sceneDefaults';
+
+export { tween, Tween, type TweenOpts } from './core/tween/Tween';
+export { easing, type EasingName, type EasingFn } from './core/tween/easing';
+export { Action } from './core/tween/Action';
+export {
+  moveTo,
+  moveBy,
+  scaleTo,
+  scaleBy,
+  rotateTo,
+  rotateBy,
+  fadeTo,
+  fadeIn,
+  fadeOut,
+  delayTime,
+  callFunc,
+  sequence,
+  spawn,
+  repeat,
+  repeatForever,
+} from './core/tween/actions';
+
+export { clock } from './core/time/clock';
+export { timers } from './core/time/timers';
+export { random, setRandom, seededRandom } from './core/time/random';
+export { scheduler } from './core/time/scheduler';
+
+export { director } from './core/director/director';
+export { frameLoop } from './core/director/frameLoop';
+
+export { ref, comp, defineBundle, instantiate, type NodeSpec, type ComponentSpec, type AssetCtor } from './core/assets/declare';
+export { assetManager, resources } from './core/assets/assetManager';
+export { AssetBundle, type Manifest, type ManifestEntry } from './core/assets/AssetBundle';
+export { Asset } from './core/assets/Asset';
+export { JsonAsset, TextAsset } from './core/assets/JsonAsset';
+export { AudioClip } from './core/assets/AudioClip';
+export { Texture2D } from './core/assets/Texture2D';
+export { SpriteFrame, type Insets } from './core/assets/SpriteFrame';
+export { Prefab, SceneAsset } from './core/assets/Prefab';
+export { RenderTexture } from './core/assets/RenderTexture';
+export { assetSource, type AssetSource } from './core/assets/source';
+
+export { audioEngine, type AudioRecord, type AudioBackend, type AudioVoice } from './core/audio/audioEngine';
+
+export { sys, type OsName, type PlatformName } from './core/platform/sys';
+export { view } from './core/platform/view';
+export { MemoryStorage, type TextStorage } from './core/platform/storage';
+export { native, type NativeHost, type NativeCallForm } from './core/platform/native';
+export { fileUtils, MemoryFileSystem, type FileSystem } from './core/platform/files';
+export { graphics, type GraphicsBackend, type CanvasLike, type Context2D, type Drawable, type TreeRenderer, type WorldView } from './core/platform/graphics';
+
+export { createHttpRequest, HttpRequest } from './core/net/HttpRequest';
+export { http, type HttpTransport, type HttpExchange, type HttpResult, type HttpCallbacks } from './core/net/transport';
+export { inProcessTransport, type FetchHandler } from './core/net/inProcess';
+
+export { savePng } from './core/png/savePng';
+export { encodePng, decodePng, type DecodedPng } from './core/png/png';
+
+export { input, CAPTURE } from './core/input/input';
+export { Touch } from './core/input/Touch';
+
+export { debugApi, type DebugNodeInfo, type DebugRect } from './core/debug';
+export { resetKit } from './core/reset';
