@@ -4,6 +4,7 @@
 import { timers } from '../kit';
 import { AdEvent, GameCallback, HostMethod } from '../game/RedEnvelope/script/ad/NativeContract';
 import type { AdScript } from './HostScript';
+import { HostFormError } from './HostFormError';
 import { showAdOverlay, showBannerOverlay } from './overlay';
 import type { AdOverlay, BannerOverlay } from './overlay';
 import type { SimulatedHost } from './SimulatedHost';
@@ -85,7 +86,7 @@ export class SimulatedAdSdk {
         if (this.insertLoaded) this.showInsert();
         break;
       default:
-        throw new Error(`simulated host: no handler for "${method}"`);
+        throw new HostFormError(`no handler for "${method}"`);
     }
     return undefined;
   }
@@ -315,5 +316,5 @@ function safeParse(text: string): Record<string, unknown> {
     const v = JSON.parse(text);
     if (v && typeof v === 'object') return v as Record<string, unknown>;
   } catch {}
-  throw new Error(`simulated host: expected a JSON object, got ${JSON.stringify(text)}`);
+  throw new HostFormError(`expected a JSON object, got ${JSON.stringify(text)}`);
 }

@@ -19,6 +19,7 @@ import type { HostMethodName } from '../game/RedEnvelope/script/ad/NativeContrac
 import { makeScript } from './HostScript';
 import type { HostScript, HostScriptInput } from './HostScript';
 import { SimulatedAdSdk } from './SimulatedAdSdk';
+import { HostFormError } from './HostFormError';
 import { showNotice } from './overlay';
 
 export type HostOs = 'android' | 'ios';
@@ -31,13 +32,7 @@ export interface HostCallRecord {
   args: string[];
 }
 
-/** A call whose class, signature or selector is not the contract's. */
-export class HostFormError extends Error {
-  constructor(message: string) {
-    super('simulated host: ' + message);
-    this.name = 'HostFormError';
-  }
-}
+export { HostFormError };
 
 /** The game's globals the host calls back on. */
 interface GameGlobals {
@@ -86,8 +81,9 @@ export class SimulatedHost implements NativeHost {
 
   call(form: NativeCallForm): unknown {
     const { method, args } = this.check(form);
+    const answer = this.answer(method, args);
     this.calls.push({ os: this.os, method, form: form.os === 'android' ? form.signature! : form.method, args });
-    return this.answer(method, args);
+    return answer;
   }
 
   private check(form: NativeCallForm): { method: HostMethodName; args: string[] } {
@@ -235,7 +231,7 @@ export class SimulatedHost implements NativeHost {
 
   /** "0" when none of the listed packages is installed, else the list's mark for it ("1" unless it says 2). */
   private blockListAnswer(listText: string): string {
-    let list: Record<string, unknown> = {};
+    let list: Record<string, unknown>;
     try {
       list = parseObject(listText);
     } catch {

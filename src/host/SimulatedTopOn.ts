@@ -276,7 +276,8 @@ export class SimulatedTopOn {
       this.bannerOverlays[id] = o;
     }
     if (r.y >= 0) o.place(r);
-    this.setBanner(id, true);
+    this.bannerVisible[id] = true;
+    o.setVisible(true);
     this.fire('banner', 'onBannerAdShow', [id, this.info(id)]);
   }
 

@@ -16,6 +16,7 @@ import {
 } from './NativeContract';
 import { FMMSKD } from './FMMSKD';
 import { RedUrlConfig } from '../config/RedUrlConfig';
+import { RedDataService } from '../service/RedDataService';
 import { WxTestCode } from '../../../BuildSettings';
 
 /** A node's rectangle on the phone screen, in pixels from the top-left corner. */
@@ -37,8 +38,6 @@ export class FMAppSDK {
   static _onShumeiServiceListener: RedHandle | null = null;
   static _onAliyunListener: RedHandle | null = null;
   static startCheckTime = 0;
-  /** The last risk-session id the host reported. */
-  static aliyunSession = '';
 
   // ---- platform tests ----
 
@@ -277,7 +276,7 @@ export class FMAppSDK {
 
   static onListenerSession(session: string): void {
     console.log('onListenerSession', session);
-    FMAppSDK.aliyunSession = session;
+    RedDataService.aliyunSession = session;
     callRed(FMAppSDK._onAliyunListener, session);
   }
 }

@@ -167,7 +167,8 @@ export class FMMSKD {
       FMMSKD.isPlayingVideo = false;
     }
     if (event !== AdEvent.click) FMMSKD._fullState = event;
-    if (event === SHOWN) audioEngine.pauseAll();
+    // the ad has the sound now
+    if (event === SHOWN) audioEngine.stopAll();
     if (FMMSKD._onfullAdListener) FMMSKD._onfullAdListener(event);
   }
 
