@@ -62,7 +62,7 @@ describe('verify and verifyAd', () => {
 });
 
 describe('init', () => {
-  it('applies the settings by their rules', () => {
+  it('applies the settings by their rules', async () => {
     boot('desktop');
     RedUrlConfig.init({
       yinsiUrl: 'https://example.test/p',
@@ -87,7 +87,7 @@ describe('init', () => {
     expect(RedUrlConfig.shareDefaultIndex).toBe(2);
   });
 
-  it('defaults absent numbers and keeps the share list unless a real list comes', () => {
+  it('defaults absent numbers and keeps the share list unless a real list comes', async () => {
     boot('desktop');
     for (const list of [undefined, '', 'null', 'false', '0', '""', 'not json', '{"a":1}']) {
       RedUrlConfig.reset();
@@ -101,7 +101,7 @@ describe('init', () => {
     expect(RedUrlConfig.shumeiState).toBe(0);
   });
 
-  it('builds the ad configuration in key order with its conversions', () => {
+  it('builds the ad configuration in key order with its conversions', async () => {
     boot('desktop');
     RedUrlConfig.init({
       m_appId: 'app1',
@@ -128,7 +128,7 @@ describe('init', () => {
     expect(ad.log).toBe('1');
   });
 
-  it('hands the configuration to the host as JSON, and to TopOn only when it plays the videos', () => {
+  it('hands the configuration to the host as JSON, and to TopOn only when it plays the videos', async () => {
     boot('android');
     const topon = vi.spyOn(FMAppTopOn, 'initSDK').mockImplementation(() => {});
     RedUrlConfig.init({ m_appId: 'a', m_bannerWidth: '320' });
@@ -144,7 +144,7 @@ describe('init', () => {
     expect(topon.mock.calls[0][0]).toMatchObject({ m_videoId: 'v9', m_bannerWidth: 600 });
   });
 
-  it('says so on the console when review mode is on', () => {
+  it('says so on the console when review mode is on', async () => {
     boot('android');
     const log = vi.spyOn(console, 'log');
     RedUrlConfig.init({ apkMMVersion: '9' });
@@ -164,7 +164,7 @@ describe('review mode', () => {
     expect(RedUrlConfig.isCheckApp()).toBe(review);
   });
 
-  it('iOS stays in review mode until the server sends the release marker', () => {
+  it('iOS stays in review mode until the server sends the release marker', async () => {
     boot('ios');
     expect(RedUrlConfig.isCheckApp()).toBe(true);
     RedUrlConfig.init({});
@@ -186,7 +186,7 @@ describe('review mode', () => {
     expect(RedUrlConfig.isCheckApp()).toBe(review);
   });
 
-  it('is asked afresh on every call', () => {
+  it('is asked afresh on every call', async () => {
     boot('android');
     RedUrlConfig.apkMMVersion = '9';
     expect(RedUrlConfig.isCheckApp()).toBe(true);
@@ -196,7 +196,7 @@ describe('review mode', () => {
 });
 
 describe('getApiUrl', () => {
-  it('has an empty game code until the service copies it in, then ends in gavru/', () => {
+  it('has an empty game code until the service copies it in, then ends in gavru/', async () => {
     RedLocalConfig.GameCode = '';
     expect(RedLocalConfig.getApiUrl()).toBe(RedLocalConfig.ApiHost + '//');
     RedLocalConfig.GameCode = RedConfig.GameCode;
@@ -204,7 +204,7 @@ describe('getApiUrl', () => {
     expect(RedLocalConfig.ApiHost).toMatch(/^https?:\/\/[^/]+(?<!\/)$/);
   });
 
-  it('takes its build settings from the settings source', () => {
+  it('takes its build settings from the settings source', async () => {
     expect(RedLocalConfig.FixedKey).not.toBe('');
     expect(RedLocalConfig.SystemName).not.toBe('');
     expect(RedLocalConfig.DesktopUuid).not.toBe('');

@@ -66,10 +66,7 @@ afterEach(async () => {
 async function ask(send: (h: ReturnType<typeof handleRed>) => void): Promise<{ code: RedHttpCode; data: any }> {
   let out: { code: RedHttpCode; data: any } | null = null;
   send(handleRed((code: RedHttpCode, data: unknown) => (out = { code, data })));
-  for (let i = 0; i < 2000 && !out; i++) {
-    k.advance(20);
-    await new Promise((r) => setTimeout(r, 1));
-  }
+  for (let i = 0; i < 200 && !out; i++) await k.advance(100);
   if (!out) throw new Error('no answer from the server');
   return out;
 }
@@ -79,10 +76,7 @@ describe('client and server over loopback', () => {
     // System config through the facade's own step: key, tiers, request types, settings.
     let configured = false;
     RedService.getSystemConfigList(handleRed(() => (configured = true)));
-    for (let i = 0; i < 2000 && !configured; i++) {
-      k.advance(20);
-      await new Promise((r) => setTimeout(r, 1));
-    }
+    for (let i = 0; i < 200 && !configured; i++) await k.advance(100);
     expect(configured).toBe(true);
     expect(RedHttpService.dynamicKey).toBe(server.settings.localMsgSecret);
     expect(RedHttpService.datatypes).toEqual(server.settings.dataTypes);

@@ -69,13 +69,9 @@ async function handler(req: Request): Promise<Response> {
   return new Response(plain ? text : sealMessage(text, keyText(), Math.random), { status: 200 });
 }
 
-/** Runs the virtual clock in frames, letting the in-process server's promises settle between them. */
+/** Runs the virtual clock; the kit lets the in-process server's promises settle between frames. */
 async function run(ms: number): Promise<void> {
-  const end = clock.now() + ms;
-  while (clock.now() < end) {
-    k.advance(Math.min(16, end - clock.now()));
-    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-  }
+  await k.advance(ms);
 }
 
 function boot(platform: 'desktop' | 'android' = 'desktop'): void {
@@ -194,7 +190,7 @@ describe('request form', () => {
     expect(seen[0].method).toBe('GET');
     expect(seen[0].url).toBe(RedLocalConfig.getApiUrl() + 'common/echo?q=a%20b%26c%3Dd&n=5&deviceCode=null&');
     (ui.openDialogTwo.mock.calls[0][1] as () => void)();
-    await run(1100);
+    await run(1300);
     expect(seen[1].url).toBe(seen[0].url);
   });
 });
@@ -269,6 +265,7 @@ describe('replies and dialogs', () => {
     expect(ui.openDialogOne).not.toHaveBeenCalled();
 
     calls = [];
+    await run(1100);
     answer = () => ({ status: 500 });
     RedHttpService.getSystemConfigList(listener);
     await run(1100);
@@ -292,6 +289,16 @@ describe('replies and dialogs', () => {
     expect(ui.openDialogOne).toHaveBeenCalledTimes(1);
     expect(ui.closeLoadingDialog).toHaveBeenCalled();
     expect(calls).toEqual([]);
+  });
+
+  it('a self-handling caller hears a time-out once, as (kNetError, null)', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    answer = () => 'hang';
+    RedHttpService.userLoginByUuid('u', listener);
+    await run(31000);
+    expect(calls.map((c) => [c.code, c.data])).toEqual([[RedHttpCode.kNetError, null]]);
+    expect(ui.openDialogOne).not.toHaveBeenCalled();
+    expect(ui.openDialogTwo).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -435,7 +442,7 @@ describe('block list', () => {
     hostAnswers.checkhaveblac = '0';
     RedHttpService.getUserCashInfo(listener);
     await run(50);
-    expect(hostCalls.find((c) => c.method === 'checkhaveblac')?.args).toEqual(['{"com.bad.app":"com.bad.app"}']);
+    expect(hostCalls.find((c: { method: string; args: unknown[] }) => c.method === 'checkhaveblac')?.args).toEqual(['{"com.bad.app":"com.bad.app"}']);
     expect(seen).toHaveLength(1);
     expect(calls).toHaveLength(1);
   });

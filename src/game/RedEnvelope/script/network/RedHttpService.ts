@@ -313,7 +313,8 @@ export class RedHttpService {
     xhr.timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
     if (!options.noDialog) RedUIService.openLoadingDialog();
 
-    // One outcome per request, whichever of completion and time-out the client reports first.
+    // One outcome per request. A status-0 completion may be a time-out, which the client reports
+    // next; the end event settles whatever is still open.
     let settled = false;
     const complete = (): void => {
       if (settled) return;
@@ -321,7 +322,7 @@ export class RedHttpService {
       RedHttpService.onComplete(xhr, options);
     };
     xhr.onreadystatechange = () => {
-      if (xhr.readyState === 4) complete();
+      if (xhr.readyState === 4 && xhr.status !== 0) complete();
     };
     xhr.ontimeout = (e?: unknown) => {
       if (settled) return;
@@ -332,7 +333,6 @@ export class RedHttpService {
       RedLogUtils.error('[network onerror]', e);
     };
     xhr.onloadend = () => {
-      // A client that only raised an error still owes the caller an answer.
       if (!settled) complete();
       if (!options.noDialog) RedUIService.closeLoadingDialog();
     };

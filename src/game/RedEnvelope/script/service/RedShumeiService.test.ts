@@ -40,45 +40,45 @@ afterEach(() => {
 });
 
 describe('Shumei step', () => {
-  it('with the switch off and a silent host falls back to "00" after 3000 ms, once', () => {
+  it('with the switch off and a silent host falls back to "00" after 3000 ms, once', async () => {
     const s = boot('android', 0);
     RedShumeiService.initShumei();
     RedShumeiService.getps();
-    k.advance(2990);
+    await k.advance(2990);
     expect(RedShumeiService.shumeiId).toBeNull();
     expect(s.signals()).toBe(0);
-    k.advance(20);
+    await k.advance(20);
     expect(RedShumeiService.shumeiId).toBe('00');
     expect(s.signals()).toBe(1);
-    k.advance(10000);
+    await k.advance(10000);
     expect(s.signals()).toBe(1);
     expect(hostCalls).not.toContain('initshumei');
     expect(hostCalls).not.toContain('getjingwei');
   });
 
-  it('takes an id that the host reports within the wait, and the fallback stays quiet', () => {
+  it('takes an id that the host reports within the wait, and the fallback stays quiet', async () => {
     const s = boot('android', 1);
     RedShumeiService.initShumei();
     expect(hostCalls).toContain('initshumei');
-    k.advance(1000);
+    await k.advance(1000);
     FMAppSDK.getdivececallback('sm-id-1');
     expect(RedShumeiService.shumeiId).toBe('sm-id-1');
     expect(s.signals()).toBe(1);
-    k.advance(5000);
+    await k.advance(5000);
     expect(RedShumeiService.shumeiId).toBe('sm-id-1');
     expect(s.signals()).toBe(1);
   });
 
-  it('ignores a late or second id: the first answer is final and signals once', () => {
+  it('ignores a late or second id: the first answer is final and signals once', async () => {
     const s = boot('android', 1);
     RedShumeiService.initShumei();
-    k.advance(5000);
+    await k.advance(5000);
     FMAppSDK.getdivececallback('late-id');
     expect(RedShumeiService.shumeiId).toBe('00');
     expect(s.signals()).toBe(1);
   });
 
-  it('asks the iOS host for the id at once', () => {
+  it('asks the iOS host for the id at once', async () => {
     const s = boot('ios', 1);
     answers.getShumeiDeviceId = 'ios-sm-id';
     RedShumeiService.initShumei();
@@ -86,24 +86,24 @@ describe('Shumei step', () => {
     expect(RedShumeiService.shumeiId).toBe('ios-sm-id');
     expect(s.signals()).toBe(1);
     FMAppSDK.getdivececallback('second-id');
-    k.advance(4000);
+    await k.advance(4000);
     expect(RedShumeiService.shumeiId).toBe('ios-sm-id');
     expect(s.signals()).toBe(1);
   });
 
-  it('counts an empty answer as no id, so the fallback still runs', () => {
+  it('counts an empty answer as no id, so the fallback still runs', async () => {
     const s = boot('ios', 1);
     answers.getShumeiDeviceId = '';
     RedShumeiService.initShumei();
     expect(s.signals()).toBe(0);
-    k.advance(3000);
+    await k.advance(3000);
     expect(RedShumeiService.shumeiId).toBe('00');
     expect(s.signals()).toBe(1);
   });
 });
 
 describe('position', () => {
-  it('getps reads the host text as texts, setgps as numbers', () => {
+  it('getps reads the host text as texts, setgps as numbers', async () => {
     boot('android', 1);
     answers.getjingwei = '116.4,39.9';
     RedShumeiService.getps();
@@ -116,7 +116,7 @@ describe('position', () => {
     expect(RedShumeiService.gpsLatitude).toBe(39.9);
   });
 
-  it('handles missing and partial positions', () => {
+  it('handles missing and partial positions', async () => {
     boot('android', 1);
     RedShumeiService.gpsLongitude = 5;
     answers.getjingwei = null;
@@ -135,7 +135,7 @@ describe('position', () => {
     expect(RedShumeiService.gpsLatitude).toBeNaN();
   });
 
-  it('getps with the switch off leaves the position alone and asks nothing', () => {
+  it('getps with the switch off leaves the position alone and asks nothing', async () => {
     boot('android', 0);
     FMAppSDK.setgps('1,2');
     RedShumeiService.getps();
