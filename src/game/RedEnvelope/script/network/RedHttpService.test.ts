@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
 import { clock, director, native, seededRandom, setRandom } from '../../../../kit';
 import { startHeadless } from '../../../../kit/node';
 import { AppidSuffix } from '../../../BuildSettings';
@@ -36,7 +37,7 @@ let k: Kit;
 let seen: Seen[];
 let answer: (s: Seen) => Answer;
 let calls: { code: RedHttpCode; data: unknown; options: RedRequestOptions }[];
-let ui: Record<string, ReturnType<typeof vi.spyOn>>;
+let ui: Record<string, MockInstance<(...args: any[]) => any>>;
 let hostCalls: { method: string; args: unknown[] }[];
 let hostAnswers: Record<string, unknown>;
 
@@ -442,7 +443,7 @@ describe('block list', () => {
     hostAnswers.checkhaveblac = '0';
     RedHttpService.getUserCashInfo(listener);
     await run(50);
-    expect(hostCalls.find((c: { method: string; args: unknown[] }) => c.method === 'checkhaveblac')?.args).toEqual(['{"com.bad.app":"com.bad.app"}']);
+    expect(hostCalls.find((c) => c.method === 'checkhaveblac')?.args).toEqual(['{"com.bad.app":"com.bad.app"}']);
     expect(seen).toHaveLength(1);
     expect(calls).toHaveLength(1);
   });
