@@ -1,0 +1,57 @@
+// The simulated phone in a real browser: ?platform=android with the host's debug panel plays a
+// rewarded video on screen, a person (here the mouse) closes it, and the game's ad facade hears
+// every event in order.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openGame, pageErrors, screenshot, startServer } from './harness';
+
+let browser: Browser;
+let server: { url: string; close: () => Promise<void> };
+
+beforeAll(async () => {
+  server = await startServer(process.env.NATIVE_DIST ?? undefined);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('simulated phone host', () => {
+  it('plays a rewarded video from the debug panel whose events reach FMMSKD', async () => {
+    const page = await openGame(browser, `${server.url}?platform=android&hostdebug=1`);
+    await page.waitForFunction(() => !!(window as any).__host && !!(window as any).FMMSKD);
+    // short video for the test; a person gets the default 15 s
+    await page.evaluate(() => (window as any).__host.setScript({ video: { loadMs: 200, watchMs: 2000 } }));
+    await page.click('[data-host-debug-play]');
+    await page.waitForSelector('[data-host-overlay="激励视频"]');
+    await screenshot(page, 'host-rewarded-video');
+    // the countdown ends and the button turns into a close button
+    await page.waitForFunction(() => document.querySelector('[data-host-close]')?.textContent === '关闭', null, {
+      timeout: 10000,
+    });
+    await page.click('[data-host-close]');
+    await page.waitForSelector('[data-host-overlay]', { state: 'detached' });
+    const events = await page.evaluate(() => (window as any).__host.debugEvents as { event: string; payload: string }[]);
+    expect(events.map((e) => e.event)).toEqual(['loadSuccess', 'show', 'reward', 'finish', 'close']);
+    expect(events[1].payload.split('@')).toHaveLength(3);
+    expect(await page.evaluate(() => (window as any).FMMSKD._videoState)).toBe('close');
+    await page.waitForFunction(() => document.querySelector('[data-host-debug-events]')?.textContent?.endsWith('close'));
+    expect(pageErrors(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('skips a video when the viewer presses skip during the countdown', async () => {
+    const page = await openGame(browser, `${server.url}?platform=ios&hostdebug=1`);
+    await page.waitForFunction(() => !!(window as any).__host && !!(window as any).FMMSKD);
+    await page.evaluate(() => (window as any).__host.setScript({ video: { loadMs: 100, watchMs: 15000 } }));
+    await page.click('[data-host-debug-play]');
+    await page.waitForSelector('[data-host-close]');
+    expect(await page.textContent('[data-host-close]')).toMatch(/^跳过 \d+s$/);
+    await page.click('[data-host-close]');
+    const events = await page.evaluate(() => (window as any).__host.debugEvents.map((e: { event: string }) => e.event));
+    expect(events).toEqual(['loadSuccess', 'show', 'reward', 'skip', 'finish', 'close']);
+    await page.close();
+  });
+});
