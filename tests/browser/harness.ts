@@ -100,18 +100,30 @@ export async function startServer(root = DIST): Promise<{ url: string; close: ()
   };
 }
 
-/** Opens a page and waits until the kit has published its debug API and run a scene. */
+/**
+ * Opens a page and waits until the kit has published its debug API and runs a scene. The build is a
+ * production one, so `debug=1` is added to the address.
+ */
 export async function openGame(browser: Browser, url: string, viewport = { width: 405, height: 720 }): Promise<Page> {
   const page = await browser.newPage({ viewport });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    // Failed loads are reported with their address below.
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400) errors.push(`HTTP ${r.status()} ${r.url()}`);
+  });
   (page as any).__errors = errors;
-  await page.goto(url);
+  const u = new URL(url);
+  if (!u.searchParams.has('debug')) u.searchParams.set('debug', '1');
+  await page.goto(u.href);
   await page.waitForFunction(() => !!(window as any).__kit && !!(window as any).__kit.scene(), null, { timeout: 20000 });
   return page;
 }
 
-/** Errors thrown in the page since it opened. */
+/** Errors thrown or logged as errors in the page since it opened. */
 export function pageErrors(page: Page): string[] {
   return (page as any).__errors ?? [];
 }

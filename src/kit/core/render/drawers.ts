@@ -3,6 +3,11 @@ import { Label } from '../components/Label';
 import { Sprite } from '../components/Sprite';
 import { RichText } from '../components/RichText';
 import { Mask } from '../components/Mask';
+import { ScrollView } from '../components/ScrollView';
+import { Button } from '../components/Button';
+import { Graphics } from '../components/Graphics';
+import { ParticleSystem } from '../components/ParticleSystem';
+import { drawGraphics, drawParticles } from './vector';
 import { colorOf, registerDrawer, type DrawFrame } from './Renderer';
 import { drawImageBox, greyed, textureSource, tinted, type FrameRect } from './images';
 import { drawLabel, drawRichText } from './textCache';
@@ -38,4 +43,8 @@ export function registerBuiltinDrawers(): void {
   registerDrawer(Label, { draw: (l: Label, f, node) => drawLabel(l, f, node) });
   registerDrawer(RichText, { draw: (r: RichText, f, node) => drawRichText(r, f, node) });
   registerDrawer(Mask, { clip: (m: Mask) => !m.inverted });
+  registerDrawer(ScrollView, { clip: () => true });
+  registerDrawer(Button, { grey: (b: Button) => b.isGrayed() });
+  registerDrawer(Graphics, { draw: drawGraphics });
+  registerDrawer(ParticleSystem, { draw: drawParticles });
 }

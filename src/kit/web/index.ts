@@ -1,0 +1,262 @@
+// The browser backend: canvas and fit, the frame loop on the wall clock, pointer input, Web Audio,
+// localStorage, XMLHttpRequest, pictures, web views, files in memory and the debug API.
+import { scheduler } from '../core/time/scheduler';
+import { director } from '../core/director/director';
+import { frameLoop } from '../core/director/frameLoop';
+import { WebView } from '../core/components/WebView';
+import { redraw } from '../core/scene/redraw';
+import { view } from '../core/platform/view';
+import { sys } from '../core/platform/sys';
+import { graphics } from '../core/platform/graphics';
+import { MemoryStorage, type TextStorage } from '../core/platform/storage';
+import { fileUtils, MemoryFileSystem } from '../core/platform/files';
+import { audioEngine } from '../core/audio/audioEngine';
+import { http } from '../core/net/transport';
+import { assetSource } from '../core/assets/source';
+import type { Node } from '../core/scene/Node';
+import type { Scene } from '../core/scene/Scene';
+import { installRenderer, renderTree, type Mat } from '../core/render';
+import type { Ctx2D } from '../core/render/context';
+import { WebAudioPlayer, webAudioBackend } from './webAudio';
+import { xhrTransport } from './xhrTransport';
+import { WebViewOverlay } from './webViewOverlay';
+import { attachPointerInput } from './pointer';
+import { publishDebugApi, type CssRect } from './debug';
+
+export interface WebOptions {
+  canvas: HTMLCanvasElement;
+  /** 'android' | 'ios' run as a simulated phone (a native runtime present). */
+  platform?: 'desktop' | 'android' | 'ios';
+  /** Publish window.__kit. */
+  debug?: boolean;
+  /** A fixed CSS size for the canvas instead of the whole window. */
+  size?: { width: number; height: number };
+  /** Drive frames with requestAnimationFrame (default). Off: the caller steps frames itself. */
+  loop?: boolean;
+  /** Where bundle files are fetched from (default 'bundles/'). */
+  bundleBase?: string;
+}
+
+export interface WebKit {
+  readonly canvas: HTMLCanvasElement;
+  /** Runs one frame of dt milliseconds on the wall clock (what the loop does each animation frame). */
+  step(dtMs: number): void;
+  /** Draws the running scene now, dirty or not. */
+  draw(): void;
+  /** A node's on-screen box in page CSS pixels. */
+  cssRect(node: Node): CssRect;
+  /** Re-reads the window size. */
+  resize(): void;
+  stop(): void;
+}
+
+function wallNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+function pageStorage(): TextStorage {
+  try {
+    const ls = window.localStorage;
+    const probe = '__kit_probe__';
+    ls.setItem(probe, '1');
+    ls.removeItem(probe);
+    return ls;
+  } catch {
+    // Private modes and sandboxed frames refuse storage: keep the texts for this page only.
+    return new MemoryStorage();
+  }
+}
+
+async function decodeImage(bytes: Uint8Array, mime: string): Promise<ImageBitmap | HTMLImageElement> {
+  const blob = new Blob([bytes.slice() as Uint8Array<ArrayBuffer>], { type: mime });
+  if (typeof createImageBitmap === 'function') return createImageBitmap(blob);
+  const url = URL.createObjectURL(blob);
+  try {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return img;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+let current: WebKit | null = null;
+
+export function startWeb(options: WebOptions): WebKit {
+  current?.stop();
+  const { canvas } = options;
+  const platform = options.platform ?? 'desktop';
+  const ctx = canvas.getContext('2d', { alpha: false }) as unknown as Ctx2D;
+  if (!ctx) throw new Error('no 2D canvas context');
+
+  scheduler.setTime(wallNow());
+  scheduler.onError = (err) => console.error(err);
+
+  const mobileUa = /Android|iPhone|iPad|Mobile/i.test(navigator.userAgent);
+  if (platform === 'android') sys.configure({ os: 'android', platform: 'android', isNative: true, isBrowser: false, isMobile: true });
+  else if (platform === 'ios') sys.configure({ os: 'ios', platform: 'iphone', isNative: true, isBrowser: false, isMobile: true });
+  else sys.configure({ os: 'web', platform: mobileUa ? 'mobile-browser' : 'desktop-browser', isNative: false, isBrowser: true, isMobile: mobileUa });
+  sys.language = (navigator.language || 'zh').split('-')[0];
+  sys.localStorage = pageStorage();
+  sys.urlOpener = (url) => {
+    window.open(url, '_blank', 'noopener');
+  };
+
+  graphics.install({
+    createCanvas(w, h) {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      return c as any;
+    },
+    decodeImage,
+  });
+  installRenderer();
+
+  const player = new WebAudioPlayer();
+  audioEngine.install(webAudioBackend(player));
+  http.install(xhrTransport);
+  fileUtils.install(new MemoryFileSystem('/writable/'));
+  const base = new URL(options.bundleBase ?? 'bundles/', document.baseURI).href;
+  assetSource.install({
+    async read(path) {
+      const res = await fetch(base + path.replace(/^bundles\//, ''));
+      if (!res.ok) throw new Error(`fetch ${path}: HTTP ${res.status}`);
+      return new Uint8Array(await res.arrayBuffer());
+    },
+    url: (path) => base + path.replace(/^bundles\//, ''),
+  });
+
+  // ---- canvas size and fit ----
+  const worldToPixel: Mat = { a: 1, b: 0, c: 0, d: -1, tx: 0, ty: 0 };
+  const drawOpts = { width: 0, height: 0, worldToPixel, background: { r: 0, g: 0, b: 0, a: 255 } };
+  let cssW = 0;
+  let cssH = 0;
+  const resize = () => {
+    const dpr = window.devicePixelRatio || 1;
+    cssW = options.size?.width ?? window.innerWidth;
+    cssH = options.size?.height ?? window.innerHeight;
+    canvas.style.width = `${cssW}px`;
+    canvas.style.height = `${cssH}px`;
+    const pw = Math.max(1, Math.round(cssW * dpr));
+    const ph = Math.max(1, Math.round(cssH * dpr));
+    if (canvas.width !== pw) canvas.width = pw;
+    if (canvas.height !== ph) canvas.height = ph;
+    view.devicePixelRatio = dpr;
+    view.setFrameSize(pw, ph);
+    redraw.mark();
+  };
+  resize();
+  const updateMatrix = () => {
+    const s = view.getScale();
+    const vp = view.getViewportRect();
+    worldToPixel.a = s;
+    worldToPixel.d = -s;
+    worldToPixel.tx = vp.x;
+    worldToPixel.ty = vp.y + vp.height;
+    drawOpts.width = canvas.width;
+    drawOpts.height = canvas.height;
+  };
+
+  /** A world box (design units) in page CSS pixels. */
+  const worldToCss = (b: CssRect): CssRect => {
+    const r = canvas.getBoundingClientRect();
+    const kx = r.width / canvas.width;
+    const ky = r.height / canvas.height;
+    const tl = view.worldToFrame({ x: b.x, y: b.y + b.height });
+    const br = view.worldToFrame({ x: b.x + b.width, y: b.y });
+    return { x: r.left + tl.x * kx, y: r.top + tl.y * ky, width: (br.x - tl.x) * kx, height: (br.y - tl.y) * ky };
+  };
+  const cssRect = (node: Node): CssRect => worldToCss(node.getBoundingBoxToWorld());
+
+  // Web views: iframes over their node's box, moved after each draw in case the node moved.
+  const webViews = new WebViewOverlay(document.body);
+  const shownViews = new Set<WebView>();
+  const placeViews = () => {
+    for (const v of shownViews) {
+      if (!v.isValid || !v.enabledInHierarchy) {
+        shownViews.delete(v);
+        webViews.hide(v);
+      } else webViews.show(v, v.url, cssRect(v.node));
+    }
+  };
+  WebView.presenter = {
+    show(v) {
+      shownViews.add(v);
+      webViews.show(v, v.url, cssRect(v.node));
+    },
+    hide(v) {
+      shownViews.delete(v);
+      webViews.hide(v);
+    },
+  };
+
+  const draw = (scene: Scene | null) => {
+    updateMatrix();
+    if (!scene) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.fillStyle = '#000';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      return;
+    }
+    renderTree(ctx, scene, drawOpts);
+    if (shownViews.size) placeViews();
+  };
+  director.setFrameDrawer(draw);
+
+  const detachPointer = attachPointerInput(canvas, (clientX, clientY) => {
+    const r = canvas.getBoundingClientRect();
+    return view.frameToWorld({
+      x: ((clientX - r.left) * canvas.width) / Math.max(1, r.width),
+      y: ((clientY - r.top) * canvas.height) / Math.max(1, r.height),
+    });
+  });
+
+  const onResize = () => resize();
+  if (!options.size) window.addEventListener('resize', onResize);
+  const onVisibility = () => {
+    if (document.hidden) player.suspend();
+    else player.resumeAll();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+
+  // ---- frame loop: the wall clock drives the scheduler ----
+  let raf = 0;
+  let stopped = false;
+  let manualNow = wallNow();
+  const step = (dtMs: number) => {
+    manualNow = Math.max(manualNow + dtMs, wallNow());
+    frameLoop.step(manualNow, Math.max(0, dtMs) / 1000);
+  };
+  const tick = () => {
+    if (stopped) return;
+    frameLoop.step(wallNow());
+    raf = requestAnimationFrame(tick);
+  };
+  frameLoop.reset();
+  if (options.loop !== false) raf = requestAnimationFrame(tick);
+
+  const unpublish = options.debug ? publishDebugApi(worldToCss) : () => {};
+  const kit: WebKit = {
+    canvas,
+    step,
+    draw: () => draw(director.getScene()),
+    cssRect,
+    resize,
+    stop() {
+      stopped = true;
+      cancelAnimationFrame(raf);
+      detachPointer();
+      window.removeEventListener('resize', onResize);
+      document.removeEventListener('visibilitychange', onVisibility);
+      director.setFrameDrawer(null);
+      WebView.presenter = null;
+      for (const v of shownViews) webViews.hide(v);
+      unpublish();
+      if (current === kit) current = null;
+    },
+  };
+  current = kit;
+  return kit;
+}

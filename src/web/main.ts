@@ -1,0 +1,56 @@
+// The browser entry: picks the platform, starts the web backend, registers every bundle and runs
+// the first scene (or the one named by ?scene=).
+import { director, assetManager } from '../kit';
+import { declaredBundleNames, getDeclaredBundle } from '../kit/core/assets/declare';
+import { startWeb } from '../kit/web';
+import '../game/bundles';
+import { DEMO_SCENE, makeDemoScene } from './demo';
+
+const params = new URLSearchParams(location.search);
+const platformParam = params.get('platform');
+const platform = platformParam === 'android' || platformParam === 'ios' ? platformParam : 'desktop';
+
+const kit = startWeb({
+  canvas: document.getElementById('game') as HTMLCanvasElement,
+  platform,
+  debug: import.meta.env.DEV || import.meta.env.MODE === 'test' || params.get('debug') === '1',
+});
+
+// The simulated phone answers the native bridge on ?platform=android|ios (only when it is built in).
+const hosts = import.meta.glob<{ installSimulatedHost(o: { os: 'android' | 'ios'; debugPanel?: boolean }): unknown }>('../host/index.ts');
+async function installHost(): Promise<void> {
+  const load = hosts['../host/index.ts'];
+  if (platform === 'desktop' || !load) return;
+  const host = await load();
+  host.installSimulatedHost({ os: platform, debugPanel: params.get('hostdebug') === '1' });
+}
+
+/** Runs a declared scene by name, loading the bundle that declares it first. */
+function runNamedScene(name: string): void {
+  if (name === DEMO_SCENE) {
+    director.runScene(makeDemoScene());
+    return;
+  }
+  const bundle = declaredBundleNames().find((b) => getDeclaredBundle(b)?.scenes.has(name));
+  if (!bundle) {
+    console.error(`no bundle declares a scene named ${name}`);
+    return;
+  }
+  const run = () =>
+    director.loadScene(name, (err) => {
+      if (err) console.error(`scene ${name}: ${err.message}`);
+    });
+  if (bundle === 'resources' || assetManager.getBundle(bundle)) run();
+  else
+    assetManager.loadBundle(bundle, (err) => {
+      if (err) console.error(`bundle ${bundle}: ${err.message}`);
+      else run();
+    });
+}
+
+// The first scene when the address names none.
+const FIRST_SCENE = DEMO_SCENE;
+
+void installHost().then(() => runNamedScene(params.get('scene') || FIRST_SCENE));
+
+export { kit };

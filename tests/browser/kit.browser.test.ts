@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { click, find, launchBrowser, openGame, pageErrors, screenshot, startServer, waitFor } from './harness';
+
+let server: Awaited<ReturnType<typeof startServer>>;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Colour of the game canvas under a page point (CSS pixels). */
+async function pixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  return page.evaluate(
+    ([px, py]) => {
+      const c = document.getElementById('game') as HTMLCanvasElement;
+      const r = c.getBoundingClientRect();
+      const k = c.width / r.width;
+      const d = c.getContext('2d')!.getImageData(Math.round((px - r.left) * k), Math.round((py - r.top) * k), 1, 1).data;
+      return [d[0], d[1], d[2]] as [number, number, number];
+    },
+    [x, y],
+  );
+}
+
+describe('kit demo in Chromium', () => {
+  it('pops the label in when the button is clicked through real pointer input', async () => {
+    const page = await openGame(browser, `${server.url}?scene=KitDemo`);
+    expect(await page.evaluate(() => (window as any).__kit.scene())).toBe('KitDemo');
+    const before = await find(page, 'Canvas/popLabel');
+    expect(before).toMatchObject({ active: false, activeInHierarchy: false, text: '你好，世界！' });
+
+    const btn = await click(page, 'Canvas/btn');
+    // The button box lies inside the page and the canvas is red at its centre.
+    expect(btn.rect.width).toBeGreaterThan(50);
+    const pop = await waitFor(page, 'Canvas/popLabel', (n) => n.activeInHierarchy && n.rect.width > 100);
+    expect(pop.rect.y + pop.rect.height).toBeLessThan(btn.rect.y); // above the button
+    expect((await find(page, 'Canvas/clicks'))?.text).toBe('点击次数 1');
+
+    // Let the pop tween finish, then the label's green text shows in the middle of its box.
+    await page.waitForTimeout(600);
+    const after = (await find(page, 'Canvas/popLabel'))!;
+    let green = 0;
+    for (let dx = -40; dx <= 40; dx += 2) {
+      const [r, g, b] = await pixel(page, after.rect.x + after.rect.width / 2 + dx, after.rect.y + after.rect.height / 2);
+      if (g > 150 && g > r + 40 && g > b + 40) green++;
+    }
+    expect(green).toBeGreaterThan(3);
+    const [r, g, b] = await pixel(page, btn.rect.x + 12, btn.rect.y + btn.rect.height / 2);
+    expect(r).toBeGreaterThan(180);
+    expect(g + b).toBeLessThan(260);
+
+    await screenshot(page, 'kit-demo-clicked');
+    expect(pageErrors(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('draws nothing on idle frames once the animations are over', async () => {
+    const page = await openGame(browser, `${server.url}?scene=KitDemo`);
+    await page.waitForTimeout(3500); // the bar fills in 3 s
+    await page.evaluate(() => (window as any).__kit.frames());
+    await page.waitForTimeout(500);
+    const f = await page.evaluate(() => (window as any).__kit.frames());
+    expect(f.count).toBeGreaterThan(10);
+    expect(f.drawn).toBe(0);
+    await page.close();
+  });
+});
