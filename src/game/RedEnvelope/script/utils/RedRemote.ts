@@ -13,7 +13,9 @@ export class RedRemote {
       callRed(handle, null, cached);
       return;
     }
-    assetManager.loadRemote<Texture2D>(address, null, (err, texture) => {
+    // Avatar addresses often carry no file extension; they are pictures all the same.
+    const opts = /\.(png|jpe?g|webp|gif)(\?|$)/i.test(address) ? null : { ext: '.png' };
+    assetManager.loadRemote<Texture2D>(address, opts, (err, texture) => {
       if (err || !texture) {
         callRed(handle, err ?? new Error('remote image not loaded: ' + address), null);
         return;
