@@ -98,21 +98,27 @@ function buildPermTables(table: readonly number[], hi: Int32Array, lo: Int32Arra
   buildPermTables(fp, FP_HI, FP_LO);
 })();
 
-/** The 16 round keys, each as eight 6-bit chunks. */
+/**
+ * The 16 round keys, each as two words matching the round's two rotations of R:
+ * chunks 0, 2, 4, 6 and chunks 7, 1, 3, 5, one per byte from the top.
+ */
 function keySchedule(key: Uint8Array): Int32Array {
   const bit = (p: number) => (key[(p - 1) >> 3] >> (7 - ((p - 1) & 7))) & 1;
   const cd = PC1.map(bit);
-  const out = new Int32Array(16 * 8);
+  const out = new Int32Array(16 * 2);
   for (let round = 0; round < 16; round++) {
     for (let s = 0; s < SHIFTS[round]; s++) {
       cd.splice(27, 0, cd.shift()!); // rotate C (bits 0..27) left
       cd.push(cd.splice(28, 1)[0]); // rotate D (bits 28..55) left
     }
+    const c: number[] = [];
     for (let j = 0; j < 8; j++) {
       let chunk = 0;
       for (let b = 0; b < 6; b++) chunk = (chunk << 1) | cd[PC2[j * 6 + b] - 1];
-      out[round * 8 + j] = chunk;
+      c.push(chunk);
     }
+    out[round * 2] = (c[0] << 24) | (c[2] << 16) | (c[4] << 8) | c[6];
+    out[round * 2 + 1] = (c[7] << 24) | (c[1] << 16) | (c[3] << 8) | c[5];
   }
   return out;
 }
@@ -126,17 +132,20 @@ function cryptBlock(keys: Int32Array, decrypt: boolean, src: Uint8Array, si: num
     r |= IP_LO[i];
   }
   for (let round = 0; round < 16; round++) {
-    const k = (decrypt ? 15 - round : round) * 8;
-    // E expansion: chunk j is R's bits 4j..4j+5 (1-based, wrapping), brought down by a rotation.
+    const k = (decrypt ? 15 - round : round) * 2;
+    // E expansion: chunk j is R's bits 4j..4j+5 (1-based, wrapping). R rotated right by 3
+    // holds chunks 0, 2, 4, 6 one per byte; rotated right by 7, chunks 7, 1, 3, 5.
+    const a = ((r >>> 3) | (r << 29)) ^ keys[k];
+    const b = ((r >>> 7) | (r << 25)) ^ keys[k + 1];
     const f =
-      SP[((((r >>> 27) | (r << 5)) & 63) ^ keys[k])] |
-      SP[64 + (((((r >>> 23) | (r << 9)) & 63) ^ keys[k + 1]))] |
-      SP[128 + (((((r >>> 19) | (r << 13)) & 63) ^ keys[k + 2]))] |
-      SP[192 + (((((r >>> 15) | (r << 17)) & 63) ^ keys[k + 3]))] |
-      SP[256 + (((((r >>> 11) | (r << 21)) & 63) ^ keys[k + 4]))] |
-      SP[320 + (((((r >>> 7) | (r << 25)) & 63) ^ keys[k + 5]))] |
-      SP[384 + (((((r >>> 3) | (r << 29)) & 63) ^ keys[k + 6]))] |
-      SP[448 + (((((r >>> 31) | (r << 1)) & 63) ^ keys[k + 7]))];
+      SP[(a >>> 24) & 63] |
+      SP[128 + ((a >>> 16) & 63)] |
+      SP[256 + ((a >>> 8) & 63)] |
+      SP[384 + (a & 63)] |
+      SP[448 + ((b >>> 24) & 63)] |
+      SP[64 + ((b >>> 16) & 63)] |
+      SP[192 + ((b >>> 8) & 63)] |
+      SP[320 + (b & 63)];
     const t = l ^ f;
     l = r;
     r = t;
@@ -161,43 +170,66 @@ function cryptBlock(keys: Int32Array, decrypt: boolean, src: Uint8Array, si: num
 }
 
 // Keys change once per run (the server-given part arrives once), so a tiny cache will do.
-const scheduleCache = new Map<string, Int32Array>();
+const scheduleCache: { key: Uint8Array; keys: Int32Array }[] = [];
 
 function scheduleFor(key: Uint8Array): Int32Array {
-  let id = '';
-  for (let i = 0; i < 8; i++) id += String.fromCharCode(key[i]);
-  let keys = scheduleCache.get(id);
-  if (!keys) {
-    if (scheduleCache.size >= 16) scheduleCache.clear();
-    keys = keySchedule(key);
-    scheduleCache.set(id, keys);
+  for (const e of scheduleCache) {
+    let same = true;
+    for (let i = 0; i < 8; i++) if (e.key[i] !== key[i]) same = false;
+    if (same) return e.keys;
   }
+  if (scheduleCache.length >= 16) scheduleCache.shift();
+  const keys = keySchedule(key);
+  scheduleCache.push({ key: key.slice(0, 8), keys });
   return keys;
+}
+
+// Scratch buffers of the text-level operations below. Nothing they hold outlives a call
+// (results leave as strings), and no call runs inside another, so one of each will do.
+const scratch: { plain: Uint8Array; hex: Uint8Array; wire: Uint8Array; listBytes: Uint8Array; list: Float64Array; body: Uint8Array } = {
+  plain: new Uint8Array(1024),
+  hex: new Uint8Array(2048),
+  wire: new Uint8Array(4096),
+  listBytes: new Uint8Array(4096),
+  list: new Float64Array(1024),
+  body: new Uint8Array(1024),
+};
+
+function grown(buf: Uint8Array, size: number): Uint8Array {
+  return buf.length >= size ? buf : new Uint8Array(size * 2);
+}
+
+function padAndEncrypt(buf: Uint8Array, len: number, key: Uint8Array): number {
+  const keys = scheduleFor(key);
+  const pad = 8 - (len % 8);
+  buf.fill(pad, len, len + pad);
+  for (let i = 0; i < len + pad; i += 8) cryptBlock(keys, false, buf, i, buf, i);
+  return len + pad;
+}
+
+/** Decrypts buf[0..len) in place; returns the length without padding. */
+function decryptAndUnpad(buf: Uint8Array, len: number, key: Uint8Array): number {
+  if (len === 0 || len % 8 !== 0) throw new Error(`DES input of ${len} bytes is not whole blocks`);
+  const keys = scheduleFor(key);
+  for (let i = 0; i < len; i += 8) cryptBlock(keys, true, buf, i, buf, i);
+  const pad = buf[len - 1];
+  if (pad < 1 || pad > 8) throw new Error('bad DES padding');
+  for (let i = len - pad; i < len; i++) if (buf[i] !== pad) throw new Error('bad DES padding');
+  return len - pad;
 }
 
 /** DES ECB with PKCS#7 padding (always 1 to 8 bytes). */
 export function desEncrypt(plain: Uint8Array, key: Uint8Array): Uint8Array {
-  const keys = scheduleFor(key);
-  const pad = 8 - (plain.length % 8);
-  const buf = new Uint8Array(plain.length + pad);
+  const buf = new Uint8Array(plain.length + 8 - (plain.length % 8));
   buf.set(plain);
-  buf.fill(pad, plain.length);
-  for (let i = 0; i < buf.length; i += 8) cryptBlock(keys, false, buf, i, buf, i);
+  padAndEncrypt(buf, plain.length, key);
   return buf;
 }
 
 /** Inverse of `desEncrypt`; throws on a length that is not whole blocks or on bad padding. */
 export function desDecrypt(cipher: Uint8Array, key: Uint8Array): Uint8Array {
-  if (cipher.length === 0 || cipher.length % 8 !== 0) {
-    throw new Error(`DES input of ${cipher.length} bytes is not whole blocks`);
-  }
-  const keys = scheduleFor(key);
-  const buf = new Uint8Array(cipher.length);
-  for (let i = 0; i < buf.length; i += 8) cryptBlock(keys, true, cipher, i, buf, i);
-  const pad = buf[buf.length - 1];
-  if (pad < 1 || pad > 8) throw new Error('bad DES padding');
-  for (let i = buf.length - pad; i < buf.length; i++) if (buf[i] !== pad) throw new Error('bad DES padding');
-  return buf.subarray(0, buf.length - pad);
+  const buf = cipher.slice();
+  return buf.subarray(0, decryptAndUnpad(buf, buf.length, key));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -215,33 +247,46 @@ export function utf8Decode(bytes: Uint8Array): string {
   return strictDecoder.decode(bytes);
 }
 
-const HEX: string[] = [];
-for (let i = 0; i < 256; i++) HEX.push((i < 16 ? '0' : '') + i.toString(16));
+const HEX_ASCII = utf8Encode('0123456789abcdef');
+const HEX_VALUE = new Int8Array(256).fill(-1);
+for (let i = 0; i < 16; i++) {
+  HEX_VALUE['0123456789abcdef'.charCodeAt(i)] = i;
+  HEX_VALUE['0123456789ABCDEF'.charCodeAt(i)] = i;
+}
+// Output is ASCII only, for which the UTF-8 decoder is the fastest.
+const asciiDecoder = new TextDecoder('utf-8');
+
+function hexInto(bytes: Uint8Array, len: number, out: Uint8Array): string {
+  for (let i = 0; i < len; i++) {
+    out[2 * i] = HEX_ASCII[bytes[i] >> 4];
+    out[2 * i + 1] = HEX_ASCII[bytes[i] & 15];
+  }
+  return asciiDecoder.decode(out.subarray(0, 2 * len));
+}
+
+function unhexInto(hex: string, out: Uint8Array): number {
+  if (hex.length % 2 !== 0) throw new Error('hex text of odd length');
+  const len = hex.length / 2;
+  for (let i = 0; i < len; i++) {
+    const ca = hex.charCodeAt(2 * i);
+    const cb = hex.charCodeAt(2 * i + 1);
+    const a = ca < 256 ? HEX_VALUE[ca] : -1;
+    const b = cb < 256 ? HEX_VALUE[cb] : -1;
+    if (a < 0 || b < 0) throw new Error(`not a hex digit at ${a < 0 ? 2 * i : 2 * i + 1}`);
+    out[i] = (a << 4) | b;
+  }
+  return len;
+}
 
 /** Lowercase hex, two digits per byte. */
 export function toHex(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i++) out += HEX[bytes[i]];
-  return out;
-}
-
-function hexDigit(c: number): number {
-  if (c >= 48 && c <= 57) return c - 48;
-  if (c >= 97 && c <= 102) return c - 87;
-  if (c >= 65 && c <= 70) return c - 55;
-  return -1;
+  return hexInto(bytes, bytes.length, new Uint8Array(bytes.length * 2));
 }
 
 /** Reads hex in either case; throws on an odd length or a non-hex character. */
 export function fromHex(hex: string): Uint8Array {
-  if (hex.length % 2 !== 0) throw new Error('hex text of odd length');
-  const out = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < out.length; i++) {
-    const a = hexDigit(hex.charCodeAt(2 * i));
-    const b = hexDigit(hex.charCodeAt(2 * i + 1));
-    if (a < 0 || b < 0) throw new Error(`not a hex digit at ${a < 0 ? 2 * i : 2 * i + 1}`);
-    out[i] = (a << 4) | b;
-  }
+  const out = new Uint8Array(hex.length >> 1);
+  unhexInto(hex, out);
   return out;
 }
 
@@ -253,6 +298,9 @@ export function getHttpKey(fixedKey: string, dynamicKey: string): string {
   return fixedKey + dynamicKey;
 }
 
+let lastKeyText: string | null = null;
+let lastKey: Uint8Array = new Uint8Array(8);
+
 /** The DES key: the first 8 UTF-8 bytes of the key text, zero-filled. */
 export function desKeyFromText(keyText: string): Uint8Array {
   const key = new Uint8Array(8);
@@ -260,14 +308,28 @@ export function desKeyFromText(keyText: string): Uint8Array {
   return key;
 }
 
+function keyFor(keyText: string): Uint8Array {
+  if (keyText !== lastKeyText) {
+    lastKey = desKeyFromText(keyText);
+    lastKeyText = keyText;
+  }
+  return lastKey;
+}
+
 /** JSON text to lowercase hex ciphertext under the key text. */
 export function encryptByDES(text: string, keyText: string): string {
-  return toHex(desEncrypt(utf8Encode(text), desKeyFromText(keyText)));
+  const buf = (scratch.plain = grown(scratch.plain, text.length * 3 + 8));
+  const { written } = encoder.encodeInto(text, buf);
+  const len = padAndEncrypt(buf, written, keyFor(keyText));
+  scratch.hex = grown(scratch.hex, 2 * len);
+  return hexInto(buf, len, scratch.hex);
 }
 
 /** Hex ciphertext to plain text under the key text; throws on bad hex, padding or UTF-8. */
 export function decryptByDES(hex: string, keyText: string): string {
-  return utf8Decode(desDecrypt(fromHex(hex), desKeyFromText(keyText)));
+  const buf = (scratch.plain = grown(scratch.plain, hex.length >> 1));
+  const len = unhexInto(hex, buf);
+  return strictDecoder.decode(buf.subarray(0, decryptAndUnpad(buf, len, keyFor(keyText))));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -291,32 +353,100 @@ function pick(random: () => number, n: number): number {
   return Math.min(n - 1, Math.floor(random() * n));
 }
 
-function digitCodes(text: string): number[] {
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i++) out.push(text.charCodeAt(i));
-  return out;
+/** `conversionArray` in place on list[offset .. offset + n). */
+function scrambleInPlace(list: { [i: number]: number }, offset: number, n: number, step: number): void {
+  if (Number.isInteger(step) && step > 0) {
+    for (let i = 0; i < n / 2; i += step) {
+      const t = list[offset + i];
+      list[offset + i] = list[offset + n - 1 - i];
+      list[offset + n - 1 - i] = t;
+    }
+    return;
+  }
+  // Odd steps (0, negative, fractions, NaN) keep the exact modulo rule.
+  for (let i = 0; i < n / 2; i++) {
+    if (i % step === 0) {
+      const t = list[offset + i];
+      list[offset + i] = list[offset + n - 1 - i];
+      list[offset + n - 1 - i] = t;
+    }
+  }
 }
 
-function codesToText(codes: readonly number[]): string {
-  return String.fromCharCode(...codes);
+// Decimal text of every number a frame can hold (signed bytes, padding, codes), followed by
+// a comma: four bytes per value from v + 128, and the length with the comma.
+const NUM_CHARS = new Uint8Array(384 * 5);
+const NUM_LEN = new Uint8Array(384);
+for (let v = -128; v < 256; v++) {
+  const t = String(v) + ',';
+  NUM_LEN[v + 128] = t.length;
+  for (let k = 0; k < t.length; k++) NUM_CHARS[(v + 128) * 5 + k] = t.charCodeAt(k);
 }
+
+let frameScratch = new Int16Array(1024);
 
 /** Hex ciphertext to wire text: message, length header, padding, scramble. */
 export function encodeSendMsg(hex: string, random: () => number): string {
   const bytes = encodeData({ data: hex });
-  const frame = digitCodes(String(bytes.length).padStart(8, '0'));
-  for (let i = 0; i < bytes.length; i++) frame.push(bytes[i] > 127 ? bytes[i] - 256 : bytes[i]);
+  const count = String(bytes.length).padStart(8, '0');
   const padding = pick(random, 10);
-  for (let i = 0; i < padding; i++) frame.push(pick(random, 20));
+  const n = 8 + bytes.length + padding;
+  const frame = n + 2 <= frameScratch.length ? frameScratch : (frameScratch = new Int16Array((n + 2) * 2));
   const step = 1 + pick(random, 10);
-  const out = digitCodes(String(step).padStart(2, '0'));
-  const scrambled = conversionArray(frame, step);
-  for (let i = 0; i < scrambled.length; i++) out.push(scrambled[i]);
-  return out.join(',');
+  const stepText = String(step).padStart(2, '0');
+  frame[0] = stepText.charCodeAt(0);
+  frame[1] = stepText.charCodeAt(1);
+  for (let i = 0; i < 8; i++) frame[2 + i] = count.charCodeAt(i);
+  for (let i = 0; i < bytes.length; i++) frame[10 + i] = bytes[i] > 127 ? bytes[i] - 256 : bytes[i];
+  for (let i = 10 + bytes.length; i < n + 2; i++) frame[i] = pick(random, 20);
+  scrambleInPlace(frame, 2, n, step);
+  // At most four characters and a comma per number.
+  const out = (scratch.wire = grown(scratch.wire, (n + 2) * 5));
+  let p = 0;
+  for (let i = 0; i < n + 2; i++) {
+    const v = frame[i] + 128;
+    const at = v * 5;
+    // copy all five and advance by the real length: cheaper than a loop per digit
+    out[p] = NUM_CHARS[at];
+    out[p + 1] = NUM_CHARS[at + 1];
+    out[p + 2] = NUM_CHARS[at + 2];
+    out[p + 3] = NUM_CHARS[at + 3];
+    out[p + 4] = NUM_CHARS[at + 4];
+    p += NUM_LEN[v];
+  }
+  return asciiDecoder.decode(out.subarray(0, p - 1));
 }
 
-/** Wire text to the `data` text inside it; throws on a malformed list or message. */
-export function decodeSendMsg(wire: string): string {
+// The usual shape of a number list ("48,-3,...") is read here; anything else goes to the
+// JSON parser, so both read exactly the same lists.
+function parseNumberList(wire: string): Float64Array {
+  const buf = (scratch.listBytes = grown(scratch.listBytes, wire.length * 3));
+  const { written } = encoder.encodeInto(wire, buf);
+  if (scratch.list.length < (written >> 1) + 1) scratch.list = new Float64Array(written + 2);
+  const out = scratch.list;
+  let count = 0;
+  let i = 0;
+  while (i < written) {
+    let neg = false;
+    if (buf[i] === 45) {
+      neg = true;
+      i++;
+    }
+    const start = i;
+    let v = 0;
+    while (i < written && buf[i] >= 48 && buf[i] <= 57 && i - start < 15) v = v * 10 + (buf[i++] - 48);
+    const digits = i - start;
+    // leading zeros, empty and long numbers are the parser's business
+    if (digits === 0 || digits >= 15 || (digits > 1 && buf[start] === 48)) return slowNumberList(wire);
+    out[count++] = neg ? -v : v;
+    if (i === written) return out.subarray(0, count);
+    if (buf[i] !== 44 || i === written - 1) return slowNumberList(wire);
+    i++;
+  }
+  return slowNumberList(wire);
+}
+
+function slowNumberList(wire: string): Float64Array {
   let list: unknown;
   try {
     list = JSON.parse('[' + wire + ']');
@@ -326,12 +456,27 @@ export function decodeSendMsg(wire: string): string {
   if (!Array.isArray(list) || !list.every((v) => Number.isInteger(v))) {
     throw new Error('wire text is not a number list');
   }
-  const nums = list as number[];
-  const step = Number(codesToText(nums.slice(0, 2)));
-  const frame = conversionArray(nums.slice(2), step);
-  const count = Number(codesToText(frame.slice(0, 8)));
-  const body = frame.slice(8, 8 + count).map((b) => b & 255);
-  const message = decodeData(body);
+  return Float64Array.from(list as number[]);
+}
+
+function codesText(list: Float64Array, from: number, to: number): string {
+  let out = '';
+  for (let j = from; j < to && j < list.length; j++) out += String.fromCharCode(list[j]);
+  return out;
+}
+
+/** Wire text to the `data` text inside it; throws on a malformed list or message. */
+export function decodeSendMsg(wire: string): string {
+  const nums = parseNumberList(wire);
+  const step = Number(codesText(nums, 0, 2));
+  const n = Math.max(0, nums.length - 2);
+  scrambleInPlace(nums, 2, n, step);
+  const count = Number(codesText(nums, 2, 10));
+  const end = Math.min(n, 8 + count); // a count that is no number gives an empty message
+  const len = Math.max(0, end - 8);
+  const body = (scratch.body = grown(scratch.body, len));
+  for (let j = 0; j < len; j++) body[j] = nums[10 + j] & 255;
+  const message = decodeData(body.subarray(0, len));
   if (message.data === undefined) throw new Error('message has no data');
   return message.data;
 }

@@ -7,6 +7,9 @@ export interface Data {
 
 const FIELD_DATA_TAG = 18; // field 2, wire type 2
 
+const nativeEncoder = new TextEncoder();
+const asciiDecoder = new TextDecoder('utf-8');
+
 /** Growing byte buffer: starts at 64 bytes, doubles past what a write needs. */
 class Writer {
   buf = new Uint8Array(64);
@@ -31,6 +34,15 @@ class Writer {
   }
 
   string(text: string): void {
+    // Well-formed text encodes the same natively; the rules below only differ on lone surrogates.
+    if ((text as { isWellFormed?: () => boolean }).isWellFormed?.()) {
+      const bytes = nativeEncoder.encode(text);
+      this.uint32(bytes.length);
+      this.ensure(bytes.length);
+      this.buf.set(bytes, this.pos);
+      this.pos += bytes.length;
+      return;
+    }
     const len = utf8Length(text);
     this.uint32(len);
     this.ensure(len);
@@ -38,7 +50,7 @@ class Writer {
   }
 
   finish(): Uint8Array {
-    return this.buf.slice(0, this.pos);
+    return this.buf.subarray(0, this.pos);
   }
 }
 
@@ -144,6 +156,16 @@ class Reader {
 // Strict reader: a bad sequence costs one U+FFFD for its lead byte and reading goes on
 // with the byte after it.
 function utf8Read(bytes: ArrayLike<number>, start: number, end: number): string {
+  if (bytes instanceof Uint8Array) {
+    let ascii = true;
+    for (let i = start; i < end; i++) {
+      if (bytes[i] > 127) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii) return asciiDecoder.decode(bytes.subarray(start, end));
+  }
   const units: number[] = [];
   let out = '';
   let i = start;

@@ -1,0 +1,117 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RESULT } from '../game/RedEnvelope/script/network/RedProtocol';
+import { startServer, type RunningServer } from './index';
+import { RewardStore } from './store';
+import { tempDir, testClient, TEST_ENV } from './testing';
+import { settingsFromEnv } from './settings';
+
+const run = promisify(execFile);
+
+let tmp: ReturnType<typeof tempDir>;
+let server: RunningServer;
+
+beforeAll(async () => {
+  tmp = tempDir();
+  const web = join(tmp.dir, 'dist');
+  mkdirSync(join(web, 'assets'), { recursive: true });
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>quiz</title>');
+  writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(tmp.dir, 'secret.txt'), 'outside');
+  server = await startServer({ port: 0, dbPath: tmp.dbPath, staticDir: web, settings: settingsFromEnv(TEST_ENV), log: () => {} });
+});
+
+afterAll(async () => {
+  await server.close();
+  tmp.remove();
+});
+
+function setMoney(uuid: string, coins: number) {
+  server.db.db.prepare('UPDATE players SET money = ? WHERE uuid = ?').run(coins, uuid);
+}
+
+describe('over a real socket', () => {
+  it('listens on loopback and serves the web game, never a file outside it', async () => {
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const index = await fetch(server.url + '/');
+    expect(index.headers.get('content-type')).toContain('text/html');
+    expect(await index.text()).toContain('<title>quiz</title>');
+    expect((await fetch(server.url + '/assets/app.js')).headers.get('content-type')).toContain('javascript');
+    for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/missing.js']) {
+      const res = await fetch(server.url + path);
+      expect(res.status, path).toBe(404);
+      expect(await res.text()).not.toContain('outside');
+    }
+  });
+
+  it('runs a whole session: config, logins, video, cash info, withdraw, history', async () => {
+    const c = testClient(server.settings, server.url);
+    expect((await c.systemConfig()).code).toBe(0);
+    expect((await c.loginUuid('desktop-test-uuid')).code).toBe(0);
+    const wx = await c.loginWx('wx-socket');
+    expect(wx).toMatchObject({ code: 0, money: 0 });
+    const start = await c.call('startvideo');
+    expect(await c.call('videoreward', { videoKey: start.videoKey, videokey2: start.placementId })).toMatchObject({
+      code: 0,
+      rewardMoney: 500,
+      money: 500,
+    });
+    setMoney(wx.uuid, 3000);
+    expect((await c.call('getusetixian')).money).toBe(3000);
+    expect(await c.call('dotixian', { cashConfigId: 1 })).toMatchObject({ code: 0, money: 0 });
+    const history = await c.call('gettixianlist', { page: 1 });
+    expect(history.list).toHaveLength(1);
+    expect(history.list[0]).toMatchObject({ amount: 0.3, state: 1 });
+  });
+
+  it('never lets 20 concurrent withdraws of one player pass the balance or the limits', async () => {
+    const c = testClient(server.settings, server.url);
+    await c.systemConfig();
+    const { uuid } = await c.loginWx('wx-concurrent');
+    // Tier 3 costs 10000 with no daily limit and 3 in all; tier 1 costs 3000, once; tier 2 5000, once a day.
+    setMoney(uuid, 25000);
+    const tiers = Array.from({ length: 20 }, (_, i) => [3, 1, 2][i % 3]);
+    const replies = await Promise.all(tiers.map((cashConfigId) => c.call('dotixian', { cashConfigId })));
+    const ok = tiers.filter((_, i) => replies[i].code === 0);
+    const spent = ok.reduce((sum, t) => sum + ({ 1: 3000, 2: 5000, 3: 10000 } as Record<number, number>)[t], 0);
+    const info = await c.call('getusetixian');
+    expect(info.money).toBe(25000 - spent);
+    expect(info.money).toBeGreaterThanOrEqual(0);
+    expect(ok.filter((t) => t === 1).length).toBeLessThanOrEqual(1);
+    expect(ok.filter((t) => t === 2).length).toBeLessThanOrEqual(1);
+    expect(ok.filter((t) => t === 3).length).toBeLessThanOrEqual(3);
+    expect(spent).toBeGreaterThan(0);
+    const refused = replies.filter((r) => r.code !== 0).map((r) => r.code);
+    for (const code of refused) expect([RESULT.notEnoughMoney, RESULT.dailyLimit, RESULT.totalLimit]).toContain(code);
+    const rows = server.db.db.prepare('SELECT COUNT(*) AS n FROM withdrawals w JOIN players p ON p.id = w.player_id WHERE p.uuid = ?').get(uuid);
+    expect(rows).toEqual({ n: ok.length });
+  });
+});
+
+describe('withdrawals from several processes on one database', () => {
+  it('stay within the balance and the limits', async () => {
+    const db = join(tmp.dir, 'shared.db');
+    const store = new RewardStore(db);
+    store.ensureAccount('shared-player', '', Date.now());
+    const id = (store.db.prepare("SELECT id FROM players WHERE uuid = 'shared-player'").get() as { id: number }).id;
+    store.db.prepare('UPDATE players SET money = 45000 WHERE id = ?').run(id);
+    // No daily limit and 6 in all, but the balance allows only 4.
+    const tier = JSON.stringify({ id: 7, isLarge: 0, needMoney: 10000, dailyCount: -1, allCount: 6 });
+    const startAt = String(Date.now() + 1500);
+    const worker = resolve('src/server/withdrawWorker.fixture.ts');
+    const outputs = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        run(process.execPath, ['--import', 'tsx', worker, db, String(id), tier, '5', startAt], { cwd: resolve('.') }),
+      ),
+    );
+    const results = outputs.flatMap((o) => JSON.parse(o.stdout) as string[]);
+    expect(results).toHaveLength(20);
+    expect(results.filter((r) => r === 'ok')).toHaveLength(4);
+    expect(results.filter((r) => r !== 'ok').every((r) => r === 'money')).toBe(true);
+    expect(store.moneyOf(id)).toBe(5000);
+    store.close();
+  });
+});
