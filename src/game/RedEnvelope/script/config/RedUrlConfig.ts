@@ -93,6 +93,7 @@ export class RedUrlConfig {
   }
 
   static init(settings: Record<string, unknown>): void {
+    director.onRestart(resetOnRestart);
     const s = settings ?? {};
     const textOf = (key: string): string => (s[key] === undefined ? '' : (s[key] as string));
     const markOf = (key: string): string => {
@@ -167,9 +168,11 @@ export class RedUrlConfig {
 
   /** Review mode on phones when the system config cannot be had. */
   static forceCheckApp(): void {
+    director.onRestart(resetOnRestart);
     RedUrlConfig.apkMMVersion = RedLocalConfig.GameVersion;
     RedUrlConfig.iosMM = '778899';
   }
 }
 
-director.onRestart(() => RedUrlConfig.reset());
+const resetOnRestart = (): void => RedUrlConfig.reset();
+director.onRestart(resetOnRestart);

@@ -489,3 +489,33 @@ describe('debug lines', () => {
     expect(calls[0].data).toMatchObject({ token: 'fresh-token-9' });
   });
 });
+
+describe('restart', () => {
+  it('starts the transport and the Shumei step afresh, so the next start signals again', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // A kit set up after the modules loaded: the hooks come from the start calls.
+    let signals = 0;
+    RedHttpService.sendmsg();
+    RedShumeiService.initService(handleRed(() => signals++));
+    RedShumeiService.initShumei();
+    await run(3000);
+    expect(RedShumeiService.shumeiId).toBe('00');
+    RedHttpService.getUserCashInfo(listener);
+    RedHttpService.startVideo(listener); // waits in the queue
+    expect(RedHttpService.xhrlist).toHaveLength(1);
+
+    answer = () => ({ reply: { code: -6 } });
+    await run(1000);
+    expect(seen).toHaveLength(1);
+    expect(RedHttpService.xhrlist).toEqual([]);
+    expect(RedHttpService.dynamicKey).toBe('');
+    expect(RedShumeiService.shumeiId).toBeNull();
+    await run(2000);
+    expect(seen).toHaveLength(1); // the dropped queue and the old pump are gone
+
+    RedShumeiService.initService(handleRed(() => signals++));
+    RedShumeiService.initShumei();
+    await run(3000);
+    expect(signals).toBe(2);
+  });
+});

@@ -450,6 +450,7 @@ export class RedHttpService {
 
   /** One run of the send pump; it runs again 300 ms later, for the whole run. */
   static sendmsg(): void {
+    director.onRestart(resetOnRestart);
     if (RedHttpService.iscansend() && RedHttpService.xhrlist.length > 0) {
       const item = RedHttpService.xhrlist.shift()!;
       item.xhr.send(item.msg ?? undefined);
@@ -486,4 +487,7 @@ function headerText(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-director.onRestart(() => RedHttpService.reset());
+// A restart starts the game afresh; the kit may drop hooks when it is set up again, so every
+// start of the pump registers this one (once).
+const resetOnRestart = (): void => RedHttpService.reset();
+director.onRestart(resetOnRestart);

@@ -20,6 +20,7 @@ export class RedShumeiService {
   private static fallbackTimer: number | null = null;
 
   static initService(handle: RedHandle | null): void {
+    director.onRestart(resetOnRestart);
     RedShumeiService.listener = handle;
     FMAppSDK.initShumei(
       handleRed((kind: number, value: string) => {
@@ -101,4 +102,5 @@ export class RedShumeiService {
   }
 }
 
-director.onRestart(() => RedShumeiService.reset());
+const resetOnRestart = (): void => RedShumeiService.reset();
+director.onRestart(resetOnRestart);

@@ -8,6 +8,7 @@ export class RedRemote {
   static remoteArrayTexture: Map<string, Texture2D> = new Map();
 
   static loadRemote(address: string, handle: RedHandle | null): void {
+    director.onRestart(clearOnRestart);
     const cached = RedRemote.remoteArrayTexture.get(address);
     if (cached) {
       callRed(handle, null, cached);
@@ -31,4 +32,5 @@ export class RedRemote {
 }
 
 // A restart destroys everything the kit holds, so the cache starts again.
-director.onRestart(() => RedRemote.remoteArrayTexture.clear());
+const clearOnRestart = (): void => RedRemote.remoteArrayTexture.clear();
+director.onRestart(clearOnRestart);
