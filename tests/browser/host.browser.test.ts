@@ -54,4 +54,42 @@ describe('simulated phone host', () => {
     expect(events).toEqual(['loadSuccess', 'show', 'reward', 'skip', 'finish', 'close']);
     await page.close();
   });
+
+  it('shows a banner where the game asks and a full-screen video until it is closed', async () => {
+    const page = await openGame(browser, `${server.url}?platform=android`);
+    await page.waitForFunction(() => !!(window as any).__host && !!(window as any).FMMSKD);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__host.setScript({ banner: { loadMs: 100 }, full: { loadMs: 100, watchMs: 1000 } });
+      w.__heard = [];
+      // a banner across the bottom of the frame, created from a remembered rectangle
+      const canvas = document.querySelector('canvas') as HTMLCanvasElement;
+      const { width, height } = canvas;
+      w.FMMSKD.showBannerRect = { left: 0, top: height - width * 0.15, width };
+      w.FMMSKD._onBannerAdListener = (e: string) => w.__heard.push('banner:' + e);
+      w.FMMSKD.showBanner();
+    });
+    await page.waitForSelector('[data-host-overlay="banner"]', { state: 'visible' });
+    const box = (await page.locator('[data-host-overlay="banner"]').boundingBox())!;
+    const canvas = (await page.locator('canvas').first().boundingBox())!;
+    expect(box.y + box.height).toBeCloseTo(canvas.y + canvas.height, 0);
+    expect(box.width).toBeCloseTo(canvas.width, 0);
+    await screenshot(page, 'host-banner');
+    await page.evaluate(() => {
+      const w = window as any;
+      w.FMMSKD.playFullVideo((e: string) => w.__heard.push('full:' + e));
+    });
+    await page.waitForSelector('[data-host-overlay="全屏视频"]');
+    await page.waitForFunction(
+      () => document.querySelector('[data-host-overlay="全屏视频"] [data-host-close]')?.textContent === '关闭',
+    );
+    expect(await page.evaluate(() => (window as any).FMMSKD.isPlayingVideo)).toBe(true);
+    await page.click('[data-host-overlay="全屏视频"] [data-host-close]');
+    expect(await page.evaluate(() => (window as any).FMMSKD.isPlayingVideo)).toBe(false);
+    expect(await page.evaluate(() => (window as any).__heard)).toEqual([
+      'banner:loadSuccess', 'banner:show', 'full:show', 'full:close',
+    ]);
+    expect(pageErrors(page)).toEqual([]);
+    await page.close();
+  });
 });
