@@ -1,4 +1,4 @@
-import { sys } from '../kit';
+import { director, sys } from '../kit';
 
 const LEVEL_KEY = 'dataGameLevel';
 
@@ -26,3 +26,8 @@ export class UserMgr {
     sys.localStorage.setItem(LEVEL_KEY, String(UserMgr.levelNum));
   }
 }
+
+// The boot restores the level from storage after a restart.
+director.onRestart(() => {
+  UserMgr.levelNum = 1;
+});

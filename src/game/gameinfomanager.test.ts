@@ -54,7 +54,7 @@ function start(storage: Record<string, string> = {}, assetsRoot = good): void {
   k = startHeadless({ storage, assetsRoot });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   UserMgr.levelNum = 1;
   gameinfomanager.gameleaveinfo = null;
   gameinfomanager.gameinfoinitfinishi = false;
@@ -76,13 +76,13 @@ describe('UserMgr', () => {
     ['Infinity', 1],
     ['2.5', 2],
     ['42', 42],
-  ])('a stored level of %j restores as %i', (stored, expected) => {
+  ])('a stored level of %j restores as %i', async (stored, expected) => {
     start(stored === undefined ? {} : { dataGameLevel: stored });
     UserMgr.loadGameData_qvtkb();
     expect(UserMgr.getLevelNum_qvtkb()).toBe(expected);
   });
 
-  it('saves every new level at once, and a restart continues from it', () => {
+  it('saves every new level at once, and a restart continues from it', async () => {
     start({ dataGameLevel: '7' });
     UserMgr.loadGameData_qvtkb();
     UserMgr.addLevelNum();
@@ -102,11 +102,11 @@ describe('gameinfomanager', () => {
     return ready;
   }
 
-  it('signals once, after the table is in memory', () => {
+  it('signals once, after the table is in memory', async () => {
     const ready = load();
     expect(ready).not.toHaveBeenCalled();
     expect(gameinfomanager.gameinfoinitfinishi).toBe(false);
-    k.advance(100);
+    await k.advance(100);
     expect(ready).toHaveBeenCalledTimes(1);
     expect(ready.mock.calls[0]).toEqual([]);
     expect(gameinfomanager.gameinfoinitfinishi).toBe(true);
@@ -116,10 +116,10 @@ describe('gameinfomanager', () => {
   it.each([
     ['a missing table', () => missing],
     ['a table without RECORDS', () => broken],
-  ])('%s: no signal, and a log line says why', (_what, root) => {
+  ])('%s: no signal, and a log line says why', async (_what, root) => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const ready = load({}, root());
-    k.advance(500);
+    await k.advance(500);
     expect(ready).not.toHaveBeenCalled();
     expect(gameinfomanager.gameinfoinitfinishi).toBe(false);
     expect(err).toHaveBeenCalled();
@@ -131,18 +131,18 @@ describe('gameinfomanager', () => {
     ['101', true],
     ['100', false],
     [undefined, false],
-  ])('a run started at level %j uses network clips: %s, for the whole run', (saved, net) => {
+  ])('a run started at level %j uses network clips: %s, for the whole run', async (saved, net) => {
     load(saved === undefined ? {} : { dataGameLevel: saved });
-    k.advance(100);
+    await k.advance(100);
     expect(gameinfomanager.isusenet).toBe(net);
     for (let i = 0; i < 3; i++) UserMgr.addLevelNum();
     gameinfomanager.returngamedata(UserMgr.getLevelNum_qvtkb());
     expect(gameinfomanager.isusenet).toBe(net);
   });
 
-  it('plays the table in order up to 100', () => {
+  it('plays the table in order up to 100', async () => {
     load();
-    k.advance(100);
+    await k.advance(100);
     for (const level of [1, 2, 57, 100]) {
       expect(gameinfomanager.returngamedata(level).song_title).toBe(`歌${level}`);
       expect(gameinfomanager.userleave).toBe(level);
@@ -155,9 +155,9 @@ describe('gameinfomanager', () => {
     [0.5, 50],
     [0.995, 100],
     [0.99999999, 100],
-  ])('above 100, a draw of %f picks record %i', (r, expected) => {
+  ])('above 100, a draw of %f picks record %i', async (r, expected) => {
     load();
-    k.advance(100);
+    await k.advance(100);
     setRandom(() => r);
     for (const level of [101, 250]) {
       expect(gameinfomanager.returngamedata(level).song_title).toBe(`歌${expected}`);

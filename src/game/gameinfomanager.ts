@@ -1,4 +1,4 @@
-import { JsonAsset, random, resources } from '../kit';
+import { JsonAsset, director, random, resources } from '../kit';
 import { callFM_qvtkb, type FMHandle } from './FrameWork/Interface/FMInterface';
 import { UserMgr } from './UserMgr';
 
@@ -68,3 +68,11 @@ export class gameinfomanager {
     return list[level - 1];
   }
 }
+
+// A game restart starts the catalogue afresh, as a new process would.
+director.onRestart(() => {
+  gameinfomanager.gameleaveinfo = null;
+  gameinfomanager.gameinfoinitfinishi = false;
+  gameinfomanager.isusenet = false;
+  gameinfomanager.userleave = 1;
+});

@@ -199,7 +199,7 @@ export class gamescene extends Component {
       return;
     }
     const layer = movefunc.addlayer(prefab);
-    const popup = layer.getComponents(Component).find(isRewardPopup);
+    const popup = (layer.getComponents(Component) as unknown[]).find(isRewardPopup);
     if (popup) popup.reflash(next, () => {}, next);
     else next();
   }
@@ -265,7 +265,7 @@ export class gamescene extends Component {
   /** Slides the answers: btn1 to -x, btn2 to x; x = 0 brings them in. */
   btneff(x: number): void {
     const easing = x === 0 ? 'backOut' : 'backIn';
-    if (this.btn1) tween(this.btn1).to(0.6, { x: -x }, { easing }).start();
+    if (this.btn1) tween(this.btn1).to(0.6, { x: x === 0 ? 0 : -x }, { easing }).start();
     if (this.btn2) tween(this.btn2).to(0.6, { x }, { easing }).start();
   }
 

@@ -47,7 +47,8 @@ export class BundleMgr {
         return;
       }
       callFM_qvtkb(launch);
-      director.runSceneAsset(sceneAsset);
+      // The director builds the loaded scene from the bundle's cache and replaces the running one.
+      director.loadScene(sceneName);
     });
   }
 }

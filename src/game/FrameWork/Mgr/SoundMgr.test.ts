@@ -7,8 +7,10 @@ import { startHeadless } from '../../../kit/node';
 import { SoundNetBase, SoundNetSuffix } from '../../BuildSettings';
 import { SoundMgr } from './SoundMgr';
 
-// A few bytes are enough: the headless audio engine records what it was asked to play.
-const CLIP = new Uint8Array([0xff, 0xfb, 0x90, 0x00, 0, 0, 0, 0]);
+// About a second of silent MPEG frames (128 kbit/s, 44.1 kHz, 417 bytes each): the headless engine
+// records what it was asked to play and for how long.
+const CLIP = new Uint8Array(417 * 40);
+for (let f = 0; f < 40; f++) CLIP.set([0xff, 0xfb, 0x90, 0x00], f * 417);
 let root: string;
 
 function bundle(name: string, clips: string[]): void {
@@ -31,7 +33,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 let k: ReturnType<typeof startHeadless>;
 const served: string[] = [];
-beforeEach(() => {
+beforeEach(async () => {
   served.length = 0;
   SoundMgr.enabled_qvtkb = true;
   k = startHeadless({
@@ -50,11 +52,11 @@ afterEach(() => {
 const played = () => audioEngine.log.map((r) => ({ clip: r.clip, channel: r.channel, loop: r.loop, volume: r.volume }));
 
 describe('SoundMgr', () => {
-  it('plays resources clips under the Sound/ prefix: effects once at full volume, music looping', () => {
+  it('plays resources clips under the Sound/ prefix: effects once at full volume, music looping', async () => {
     expect(SoundMgr.getSoundUrl_qvtkb('localsound/DY/b133')).toBe('Sound/localsound/DY/b133');
     SoundMgr.playSound_qvtkb('localsound/DY/b133');
     SoundMgr.playMusic_qvtkb('bgm');
-    k.advance(100);
+    await k.advance(100);
     expect(played()).toEqual(
       expect.arrayContaining([
         { clip: 'resources/Sound/localsound/DY/b133', channel: 'effect', loop: false, volume: 1 },
@@ -64,9 +66,9 @@ describe('SoundMgr', () => {
     expect(audioEngine.isMusicPlaying()).toBe(true);
   });
 
-  it('switched off: music stops at once, plays nothing, except network clips; switching on restarts nothing', () => {
+  it('switched off: music stops at once, plays nothing, except network clips; switching on restarts nothing', async () => {
     SoundMgr.playMusic_qvtkb('bgm');
-    k.advance(100);
+    await k.advance(100);
     SoundMgr.setSoundEnabled_qvtkb(false);
     expect(SoundMgr.isSoundEnabled_qvtkb()).toBe(false);
     expect(audioEngine.isMusicPlaying()).toBe(false);
@@ -75,44 +77,44 @@ describe('SoundMgr', () => {
     SoundMgr.playMusic_qvtkb('bgm');
     SoundMgr.playSoundFromBondle_qvtkb('resources', 'Sound/anniu');
     SoundMgr.playsoundnet('sound/DY/b133');
-    k.advance(500);
+    await k.advance(500);
     const url = SoundNetBase + 'sound/DY/b133' + SoundNetSuffix;
     expect(served).toEqual([url]);
     expect(played().slice(before)).toEqual([{ clip: url, channel: 'effect', loop: false, volume: 1 }]);
 
     SoundMgr.setSoundEnabled_qvtkb(true);
-    k.advance(500);
+    await k.advance(500);
     expect(audioEngine.isMusicPlaying()).toBe(false);
   });
 
-  it('plays from another bundle only once it is loaded, without an error before', () => {
+  it('plays from another bundle only once it is loaded, without an error before', async () => {
     const err = vi.spyOn(console, 'error');
     SoundMgr.playSoundFromBondle_qvtkb('subRes', 'sound/clear');
     SoundMgr.playMusicFromBondle_qvtkb('subRes', 'sound/no');
-    k.advance(100);
+    await k.advance(100);
     expect(audioEngine.log).toHaveLength(0);
     expect(err).not.toHaveBeenCalled();
 
     assetManager.loadBundle('subRes', () => {});
-    k.advance(100);
+    await k.advance(100);
     SoundMgr.playSoundFromBondle_qvtkb('subRes', 'sound/clear');
     SoundMgr.playMusicFromBondle_qvtkb('subRes', 'sound/no');
-    k.advance(100);
+    await k.advance(100);
     expect(played()).toEqual([
       { clip: 'subRes/sound/clear', channel: 'effect', loop: false, volume: 1 },
       { clip: 'subRes/sound/no', channel: 'music', loop: true, volume: expect.any(Number) },
     ]);
   });
 
-  it('a clip that fails to load logs and plays nothing', () => {
+  it('a clip that fails to load logs and plays nothing', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     assetManager.loadBundle('subRes', () => {});
-    k.advance(100);
+    await k.advance(100);
     SoundMgr.playSound_qvtkb('nothing/here');
     SoundMgr.playMusicFromBondle_qvtkb('subRes', 'sound/missing');
     SoundMgr.playSoundFromBondle_qvtkb('subRes', 'sound/missing');
-    k.advance(100);
+    await k.advance(100);
     expect(audioEngine.log).toHaveLength(0);
     expect(err.mock.calls.flat().join(' ')).toContain('Sound/nothing/here');
     const lines = log.mock.calls.map((c) => c.join(' '));
@@ -120,15 +122,17 @@ describe('SoundMgr', () => {
     expect(lines.filter((l) => l.includes('sound/missing'))).toHaveLength(2);
   });
 
-  it('stopsound stops what plays now, while a clip still loading starts later', () => {
+  it('stopsound stops what plays now, while a clip still loading starts later', async () => {
     SoundMgr.playSound_qvtkb('anniu');
-    k.advance(100);
+    await k.advance(100);
+    expect(audioEngine.log[0].stoppedAt).toBeUndefined();
     SoundMgr.playSound_qvtkb('localsound/DY/b133');
     SoundMgr.stopsound();
-    expect(audioEngine.log[0].stoppedAt).toBeDefined();
-    k.advance(100);
+    const stoppedAt = audioEngine.log[0].stoppedAt;
+    expect(stoppedAt).toBeDefined();
+    await k.advance(100);
     const late = audioEngine.log.find((r) => r.clip === 'resources/Sound/localsound/DY/b133');
     expect(late).toBeDefined();
-    expect(late!.stoppedAt).toBeUndefined();
+    expect(late!.startedAt).toBeGreaterThan(stoppedAt!);
   });
 });

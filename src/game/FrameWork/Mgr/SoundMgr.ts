@@ -1,4 +1,4 @@
-import { AudioClip, assetManager, audioEngine, resources } from '../../../kit';
+import { AudioClip, assetManager, audioEngine, director, resources } from '../../../kit';
 import { SoundNetBase, SoundNetSuffix } from '../../BuildSettings';
 
 /** Plays the game's clips: from the resources bundle, from another loaded bundle, or from the file host. */
@@ -88,3 +88,7 @@ export class SoundMgr {
     });
   }
 }
+
+director.onRestart(() => {
+  SoundMgr.enabled_qvtkb = true;
+});

@@ -6,14 +6,14 @@ import { movefunc } from './movefunc';
 let k: ReturnType<typeof startHeadless>;
 let canvas: Node;
 
-beforeEach(() => {
+beforeEach(async () => {
   k = startHeadless({});
   const scene = new Scene('T');
   canvas = new Node('Canvas');
   canvas.addComponent(Canvas);
   scene.addChild(canvas);
   director.runScene(scene);
-  k.frames(1);
+  await k.frames(1);
 });
 afterEach(() => k.stop());
 
@@ -24,59 +24,59 @@ function child(name = 'n'): Node {
 }
 
 describe('fade', () => {
-  it('jumps to the start value, reaches the end after the duration, then calls back', () => {
+  it('jumps to the start value, reaches the end after the duration, then calls back', async () => {
     const n = child();
     const done = vi.fn();
     movefunc.fade(0, 255, 0.5, n, done);
     expect(n.opacity).toBe(0);
-    k.advance(250);
+    await k.advance(250);
     expect(n.opacity).toBeGreaterThan(0);
     expect(n.opacity).toBeLessThan(255);
     expect(done).not.toHaveBeenCalled();
-    k.advance(300);
+    await k.advance(300);
     expect(n.opacity).toBe(255);
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  it('without a callback eases in: slow at first', () => {
+  it('without a callback eases in: slow at first', async () => {
     const n = child();
     movefunc.fade(255, 0, 1, n);
-    k.advance(250);
+    await k.advance(250);
     // cubic-in has done 1/64 of the way at a quarter of the time
     expect(n.opacity).toBeGreaterThan(240);
-    k.advance(800);
+    await k.advance(800);
     expect(n.opacity).toBe(0);
   });
 
-  it('does nothing for a missing or destroyed node', () => {
+  it('does nothing for a missing or destroyed node', async () => {
     const n = child();
     n.destroy();
-    k.frames(1);
+    await k.frames(1);
     expect(() => movefunc.fade(0, 255, 0.5, n, () => {})).not.toThrow();
     expect(() => movefunc.fade(0, 255, 0.5, null)).not.toThrow();
-    k.advance(600);
+    await k.advance(600);
   });
 });
 
 describe('popinorout', () => {
-  it('mode 1 pops in from 0 to 1, then calls back', () => {
+  it('mode 1 pops in from 0 to 1, then calls back', async () => {
     const n = child();
     const done = vi.fn();
     movefunc.popinorout(1, n, 0.3, done);
     expect(n.scale).toBe(0);
-    k.advance(350);
+    await k.advance(350);
     expect(n.scaleX).toBe(1);
     expect(n.scaleY).toBe(1);
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  it('any other mode shrinks from the current scale to 0', () => {
+  it('any other mode shrinks from the current scale to 0', async () => {
     const n = child();
     n.scale = 0.5;
     const seen: number[] = [];
     movefunc.popinorout(2, n, 0.2, undefined, 'linear');
     for (let i = 0; i < 15; i++) {
-      k.frames(1);
+      await k.frames(1);
       seen.push(n.scaleX);
     }
     expect(Math.max(...seen)).toBeLessThanOrEqual(0.5);
@@ -90,7 +90,7 @@ describe('addlayer', () => {
   const layerPrefab = () =>
     new Prefab({ name: 'layer', width: 720, height: 1280, components: [comp(BlockInput)] }, 'resources');
 
-  it('puts the layer last under the scene canvas when no parent is given, so it covers the scene', () => {
+  it('puts the layer last under the scene canvas when no parent is given, so it covers the scene', async () => {
     const under = child('under');
     under.setContentSize(720, 1280);
     const tapped = vi.fn();
@@ -98,12 +98,12 @@ describe('addlayer', () => {
     const layer = movefunc.addlayer(layerPrefab());
     expect(layer.parent).toBe(canvas);
     expect(canvas.children[canvas.children.length - 1]).toBe(layer);
-    k.frames(1);
+    await k.frames(1);
     k.tap('Canvas/under');
     expect(tapped).not.toHaveBeenCalled();
   });
 
-  it('uses the parent when given', () => {
+  it('uses the parent when given', async () => {
     const p = child('p');
     const layer = movefunc.addlayer(layerPrefab(), p);
     expect(layer.parent).toBe(p);
@@ -113,14 +113,14 @@ describe('addlayer', () => {
 describe('shakeEffect', () => {
   const STEPS = [[5, 7], [-6, 7], [-13, 3], [3, -6], [-5, 5], [2, -8], [-8, -10], [3, 10], [0, 0]];
 
-  it('moves through the cycle and rests at (0, 0) after the given time, wherever it started', () => {
+  it('moves through the cycle and rests at (0, 0) after the given time, wherever it started', async () => {
     const n = child();
     n.setPosition(40, -30);
     movefunc.shakeEffect(n, 500);
     const xs: number[] = [];
     const ys: number[] = [];
     for (let t = 0; t < 490; t += 10) {
-      k.advance(10);
+      await k.advance(10);
       xs.push(n.x);
       ys.push(n.y);
     }
@@ -130,32 +130,38 @@ describe('shakeEffect', () => {
     expect(Math.max(...ys.slice(8))).toBeLessThanOrEqual(10);
     // the cycle reaches its far corners several times
     expect(xs.filter((x) => x < -10).length).toBeGreaterThan(1);
-    k.advance(20);
+    await k.advance(20);
     expect([n.x, n.y]).toEqual([0, 0]);
-    k.advance(500);
+    await k.advance(500);
     expect([n.x, n.y]).toEqual([0, 0]);
   });
 
-  it('each step is a 0.02 s move to the listed position', () => {
+  it('each step is a 0.02 s straight move to the listed position, cycling', async () => {
     const n = child();
     movefunc.shakeEffect(n, 10_000);
-    // sample at the end of each step of the second cycle: the node sits on the step's position
-    const seen: number[][] = [];
-    k.advance(180);
-    for (let i = 0; i < STEPS.length; i++) {
-      k.advance(20);
-      seen.push([Math.round(n.x), Math.round(n.y)]);
+    // where a node starting at (0, 0) should be t ms into the shake
+    const expected = (t: number): [number, number] => {
+      const cycle = STEPS.length * 20;
+      const step = Math.floor(t / 20) % STEPS.length;
+      const from = t < 20 ? [0, 0] : STEPS[(step + STEPS.length - 1) % STEPS.length];
+      const to = STEPS[step];
+      const f = (t % cycle) / 20 - Math.floor((t % cycle) / 20);
+      return [from[0] + (to[0] - from[0]) * f, from[1] + (to[1] - from[1]) * f];
+    };
+    for (let frame = 1; frame <= 40; frame++) {
+      await k.frames(1);
+      const [x, y] = expected((frame * 1000) / 60);
+      expect(n.x).toBeCloseTo(x, 1);
+      expect(n.y).toBeCloseTo(y, 1);
     }
-    const near = seen.filter((p, i) => Math.abs(p[0] - STEPS[i][0]) <= 4 && Math.abs(p[1] - STEPS[i][1]) <= 4);
-    expect(near.length).toBeGreaterThanOrEqual(6);
   });
 
-  it('a node destroyed before the timer fires is left alone', () => {
+  it('a node destroyed before the timer fires is left alone', async () => {
     const n = child();
     movefunc.shakeEffect(n, 500);
-    k.advance(100);
+    await k.advance(100);
     n.destroy();
-    expect(() => k.advance(600)).not.toThrow();
+    await expect(k.advance(600)).resolves.toBeUndefined();
     expect(n.isValid).toBe(false);
     expect(() => movefunc.shakeEffect(n, 100)).not.toThrow();
   });
