@@ -9,10 +9,10 @@ type Kit = ReturnType<typeof startHeadless>;
 let k: Kit;
 let fetched: string[];
 
-function png(): Uint8Array {
+function png(): Buffer {
   const img = new PNG({ width: 2, height: 2 });
   img.data.fill(200);
-  return new Uint8Array(PNG.sync.write(img));
+  return PNG.sync.write(img);
 }
 
 beforeEach(() => {
@@ -21,7 +21,7 @@ beforeEach(() => {
   k = startHeadless({
     http: async (req) => {
       fetched.push(req.url);
-      return req.url.includes('missing') ? new Response('', { status: 404 }) : new Response(png(), { status: 200 });
+      return req.url.includes('missing') ? new Response('', { status: 404 }) : new Response(new Uint8Array(png()).buffer as ArrayBuffer, { status: 200 });
     },
   });
 });
