@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Canvas, Node, Scene, Vec2, clock, director, fileUtils, native, view } from '../../../../kit';
 import { startHeadless } from '../../../../kit/node';
 import { installSimulatedHost } from '../../../../host';
+import { startApkServer } from '../../../../host/apkServer';
+import type { ApkServer } from '../../../../host/apkServer';
+import type { DownloadProgress } from './FMAppSDK';
 import type { HostController } from '../../../../host';
 import { FMAppSDK } from './FMAppSDK';
 import { FMMSKD } from './FMMSKD';
@@ -450,5 +453,46 @@ describe('downloadApk', () => {
     k!.advance(5000);
     expect(got).toEqual([]);
     expect(host!.host.calls).toEqual([]);
+  });
+});
+
+describe('downloadApk over the network', () => {
+  let server: ApkServer | null = null;
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  /** Downloads on an Android phone and returns what the handle heard once the transfer is over. */
+  async function download(opts: Parameters<typeof startApkServer>[0]) {
+    server = await startApkServer(opts);
+    boot('android', { http: 'node' });
+    const heard: DownloadProgress[] = [];
+    FMAppSDK.downloadApk(server.url, handleRed((r: DownloadProgress) => heard.push(r)));
+    for (let i = 0; i < 50 && !heard.some((r) => r.state !== 1); i++) await k!.advance(100);
+    return heard;
+  }
+
+  it('reports progress, then completion, and hands the package to the installer', async () => {
+    const heard = await download({ size: 100_000, chunk: 16_384 });
+    const progress = heard.filter((r): r is Extract<DownloadProgress, { state: 1 }> => r.state === 1);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.every((r) => r.sum === 100_000)).toBe(true);
+    expect(progress.map((r) => r.num)).toEqual([...progress.map((r) => r.num)].sort((a, b) => a - b));
+    expect(progress.at(-1)!.num).toBe(100_000);
+    expect(heard.at(-1)).toEqual({ state: 0 });
+    const path = FMAppSDK.getSDPath() + APK_FILE_NAME;
+    expect(host!.host.installs).toEqual([{ path, exists: true }]);
+    expect(fileUtils.getDataFromFile(path)).toEqual(server!.bytes);
+  });
+
+  it('reports a download cut off half way as state -1, and installs nothing', async () => {
+    const heard = await download({ size: 100_000, failAt: 50_000, chunk: 10_000 });
+    expect(heard.some((r) => r.state === 1)).toBe(true);
+    const last = heard.at(-1)!;
+    expect(last.state).toBe(-1);
+    expect(last).toMatchObject({ code: expect.any(Number), msg: expect.any(String) });
+    expect(host!.host.installs).toEqual([]);
+    expect(fileUtils.isFileExist(FMAppSDK.getSDPath() + APK_FILE_NAME)).toBe(false);
   });
 });
