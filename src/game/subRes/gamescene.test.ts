@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Component, Label, Prefab, audioEngine, director, encodePng, seededRandom, setRandom, sys, type Node, type NodeSpec } from '../../kit';
+import { Component, Label, Prefab, audioEngine, defineBundle, director, encodePng, seededRandom, setRandom, sys, type Node, type NodeSpec } from '../../kit';
 import { startHeadless } from '../../kit/node';
 import { handleFM_qvtkb } from '../FrameWork/Interface/FMInterface';
 import { BundleMgr } from '../FrameWork/Mgr/BundleMgr';
@@ -366,5 +366,29 @@ describe('quiz scene', () => {
     expect(fetched).toHaveLength(1);
     expect(plays('resources/Sound/localsound/' + records()[29].music.split('.')[0])).toBe(1);
     expect(log.mock.calls.some((c) => c.join(' ') === '随机到了本地的')).toBe(true);
+  });
+});
+
+// Declaring a prefab cannot be undone, so this runs last.
+describe('with the pop-up declared in the quiz bundle', () => {
+  class DeclaredPopup extends Component {
+    static opened = 0;
+    reflash(_success: () => void, _fail: () => void, exit: () => void): void {
+      DeclaredPopup.opened++;
+      this.scheduleOnce(exit, 2);
+    }
+  }
+
+  it('a right answer outside review mode finds it by name and waits for it', async () => {
+    defineBundle('subRes', { prefabs: { newpopredlayer: { name: 'newpopredlayer', components: [{ type: DeclaredPopup }] } } });
+    await openQuiz();
+    k.tap(path(quiz.trueanser));
+    await k.advance(50);
+    expect(DeclaredPopup.opened).toBe(1);
+    expect(quiz.node.getChildByName('newpopredlayer')).not.toBeNull();
+    await k.advance(2900);
+    expect(levelText()).toBe('第  1 关');
+    await k.advance(150);
+    expect(levelText()).toBe('第  2 关');
   });
 });

@@ -76,6 +76,8 @@ export class gamescene extends Component {
 
   override onLoad(): void {
     this.bindControls();
+    // Fetch the pop-up early so a right answer can show it at once.
+    this.withRewardPopup(() => {});
     if (!gameinfomanager.gameinfoinitfinishi) {
       // Started without the loading scene (dev entry): restore the level and the song table first.
       UserMgr.loadGameData_qvtkb();
@@ -193,15 +195,16 @@ export class gamescene extends Component {
       next();
       return;
     }
-    const prefab = this.rewardPopupPrefab();
-    if (!prefab) {
-      next();
-      return;
-    }
-    const layer = movefunc.addlayer(prefab);
-    const popup = (layer.getComponents(Component) as unknown[]).find(isRewardPopup);
-    if (popup) popup.reflash(next, () => {}, next);
-    else next();
+    this.withRewardPopup((prefab) => {
+      if (!prefab || !this.isValid) {
+        next();
+        return;
+      }
+      const layer = movefunc.addlayer(prefab);
+      const popup = (layer.getComponents(Component) as unknown[]).find(isRewardPopup);
+      if (popup) popup.reflash(next, () => {}, next);
+      else next();
+    });
   }
 
   private answeredWrong(btn: Node | null): void {
@@ -287,11 +290,22 @@ export class gamescene extends Component {
     }, 1);
   }
 
-  /** The pop-up prefab is looked up when needed: it ships with the bundle only in full builds. */
-  private rewardPopupPrefab(): Prefab | null {
-    if (this.newpopredlayer) return this.newpopredlayer;
+  /** The pop-up prefab is looked up by name in the bundle: builds without it go straight on. */
+  private withRewardPopup(then: (prefab: Prefab | null) => void): void {
+    if (this.newpopredlayer) {
+      then(this.newpopredlayer);
+      return;
+    }
     const bundle: AssetBundle | null = assetManager.getBundle(BUNDLE);
-    return bundle?.get(POPUP_PREFAB, Prefab) ?? null;
+    if (!bundle?.has(POPUP_PREFAB)) {
+      then(null);
+      return;
+    }
+    bundle.load(POPUP_PREFAB, Prefab, (err, prefab) => {
+      if (err || !prefab) console.error('level reward pop-up did not load:', err?.message ?? '');
+      else this.newpopredlayer = prefab;
+      then(prefab ?? null);
+    });
   }
 
   /** A part of an answer button: its first child holds lab, yes, no and btn_gr. */
