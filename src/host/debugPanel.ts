@@ -16,8 +16,17 @@ export function mountDebugPanel(c: HostController): () => void {
   button.style.cssText = 'font:13px sans-serif;padding:4px 8px;cursor:pointer';
   const list = document.createElement('div');
   list.dataset.hostDebugEvents = '1';
+  const phone = document.createElement('div');
+  phone.dataset.hostDebugPhone = '1';
+  phone.style.cssText = 'margin-top:4px;opacity:.85;white-space:pre-wrap';
   const paint = () => {
     list.textContent = c.debugEvents.map((e) => (e.payload ? `${e.event} (${e.payload})` : e.event)).join(' → ');
+    const h = c.host;
+    phone.textContent = [
+      `相册 ${h.gallery.length}: ${h.gallery.map((g) => g.name).join(', ')}`,
+      `剪贴板: ${h.clipboard}`,
+      `安装: ${h.installs.map((i) => i.path).join(', ')}`,
+    ].join('\n');
   };
   button.addEventListener('click', () => {
     c.debugEvents.length = 0;
@@ -25,7 +34,7 @@ export function mountDebugPanel(c: HostController): () => void {
     c.playDebugVideo();
   });
   const timer = setInterval(paint, 250);
-  panel.append(button, list);
+  panel.append(button, list, phone);
   document.body.appendChild(panel);
   return () => {
     clearInterval(timer);

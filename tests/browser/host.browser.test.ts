@@ -38,6 +38,7 @@ describe('simulated phone host', () => {
     expect(events[1].payload.split('@')).toHaveLength(3);
     expect(await page.evaluate(() => (window as any).FMMSKD._videoState)).toBe('close');
     await page.waitForFunction(() => document.querySelector('[data-host-debug-events]')?.textContent?.endsWith('close'));
+    await screenshot(page, 'host-debug-panel');
     expect(pageErrors(page)).toEqual([]);
     await page.close();
   });
