@@ -35,6 +35,8 @@ export interface WebOptions {
   loop?: boolean;
   /** Where bundle files are fetched from (default 'bundles/'). */
   bundleBase?: string;
+  /** Colour behind the scene (default black). */
+  background?: { r: number; g: number; b: number };
 }
 
 export interface WebKit {
@@ -130,7 +132,8 @@ export function startWeb(options: WebOptions): WebKit {
 
   // ---- canvas size and fit ----
   const worldToPixel: Mat = { a: 1, b: 0, c: 0, d: -1, tx: 0, ty: 0 };
-  const drawOpts = { width: 0, height: 0, worldToPixel, background: { r: 0, g: 0, b: 0, a: 255 } };
+  const bg = options.background ?? { r: 0, g: 0, b: 0 };
+  const drawOpts = { width: 0, height: 0, worldToPixel, background: { r: bg.r, g: bg.g, b: bg.b, a: 255 } };
   let cssW = 0;
   let cssH = 0;
   const resize = () => {
@@ -196,7 +199,7 @@ export function startWeb(options: WebOptions): WebKit {
     updateMatrix();
     if (!scene) {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.fillStyle = '#000';
+      ctx.fillStyle = `rgb(${bg.r},${bg.g},${bg.b})`;
       ctx.fillRect(0, 0, canvas.width, canvas.height);
       return;
     }

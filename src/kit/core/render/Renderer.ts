@@ -259,6 +259,13 @@ function walk(node: any, depth: number, alpha: number, grey: boolean): void {
   if (clip) frame.ctx.restore();
 }
 
+let lastBg: object | null = null;
+let lastR = -1;
+let lastG = -1;
+let lastB = -1;
+let lastA: number | undefined = -1;
+let lastBgCss = '';
+
 function scaleOf(m: Mat): number {
   return Math.sqrt(Math.abs(m.a * m.d - m.b * m.c)) || 1;
 }
@@ -280,10 +287,19 @@ export function renderTree(ctx: Ctx2D, root: any, opts: RenderOptions): Readonly
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = 'source-over';
-  if (!opts.noClear) ctx.clearRect(0, 0, opts.width, opts.height);
   const bg = opts.background;
+  const opaque = !!bg && (bg.a ?? 255) >= 255;
+  if (!opts.noClear && !opaque) ctx.clearRect(0, 0, opts.width, opts.height);
   if (bg) {
-    ctx.fillStyle = `rgba(${bg.r},${bg.g},${bg.b},${(bg.a ?? 255) / 255})`;
+    if (bg !== lastBg || bg.r !== lastR || bg.g !== lastG || bg.b !== lastB || bg.a !== lastA) {
+      lastBg = bg;
+      lastR = bg.r;
+      lastG = bg.g;
+      lastB = bg.b;
+      lastA = bg.a;
+      lastBgCss = `rgba(${bg.r},${bg.g},${bg.b},${(bg.a ?? 255) / 255})`;
+    }
+    ctx.fillStyle = lastBgCss;
     ctx.fillRect(0, 0, opts.width, opts.height);
   }
   // Depth 0 of the stack is the root mapping (times the world matrix of the root's parent, so a

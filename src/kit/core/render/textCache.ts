@@ -188,7 +188,8 @@ function rebuildLabel(c: LabelCache, l: LabelLike, node: SizedNode, scale: numbe
   if (c.empty) return;
 
   const outline = c.outW;
-  const pad = Math.ceil(outline + lay.fontSize * 0.25) + 1;
+  // Room for the outline and for glyphs that overhang their advance.
+  const pad = Math.ceil(outline) + 2;
   c.pad = pad;
   const W = lay.width;
   const H = lay.height;
@@ -331,7 +332,7 @@ export function drawRichText(rt: RichTextLike, f: DrawFrame, node: SizedNode & {
     f.top = -(1 - node.anchorY) * H;
     f.width = W;
     f.height = H;
-    const pad = Math.ceil(rt.fontSize * 0.25) + 1;
+    const pad = 2;
     c.pad = pad;
     const pw = Math.ceil((W + pad * 2) * scale);
     const ph = Math.ceil((H + pad * 2) * scale);
