@@ -4,7 +4,8 @@
 
 type Env = Record<string, string | boolean | undefined>;
 
-const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
+// Written out as import.meta.env so the bundler inlines it; outside a bundler it is absent.
+const env: Env = (import.meta.env ?? {}) as unknown as Env;
 
 /** The text of a VITE_ key, "" when the build does not set it. */
 export function buildText(key: string): string {
