@@ -79,6 +79,7 @@ export { graphics, type GraphicsBackend, type CanvasLike, type Context2D, type D
 export { createHttpRequest, HttpRequest } from './core/net/HttpRequest';
 export { http, type HttpTransport, type HttpExchange, type HttpResult, type HttpCallbacks } from './core/net/transport';
 export { inProcessTransport, type FetchHandler } from './core/net/inProcess';
+export { Downloader, DownloadError, type DownloadTask } from './core/net/Downloader';
 
 export { savePng } from './core/png/savePng';
 export { encodePng, decodePng, type DecodedPng } from './core/png/png';

@@ -211,30 +211,24 @@ export class AssetBundle {
       return;
     }
     this.waiting.set(key, [cb]);
-    if (kind === 'sprite' || kind === 'texture') {
-      // One texture per picture, shared by its sprite frame.
-      const texKey = `texture|${path}`;
-      const tex = this.cache.get(texKey) as Texture2D | undefined;
-      const withTex = (t: Texture2D) => {
-        if (!this.cache.has(texKey)) {
-          t._key = where;
-          this.cache.set(texKey, t);
-        }
-        if (kind === 'texture') return finish(null, t);
-        const sf = new SpriteFrame(t);
+    if (kind === 'sprite') {
+      // A sprite frame wraps the picture's one texture.
+      this._load(path, Texture2D, (err, t) => {
+        if (err) return finish(err);
+        const sf = new SpriteFrame(t as Texture2D);
         sf._name = path.split('/').pop() ?? path;
-        if (entry.insets) sf.insets = Array.isArray(entry.insets) ? { left: entry.insets[0], top: entry.insets[1], right: entry.insets[2], bottom: entry.insets[3] } : entry.insets;
+        const ins = entry.insets;
+        if (ins) sf.insets = Array.isArray(ins) ? { left: ins[0], top: ins[1], right: ins[2], bottom: ins[3] } : ins;
         finish(null, sf);
-      };
-      if (tex) {
-        scheduler.post(() => withTex(tex));
-        return;
-      }
+      });
+      return;
+    }
+    if (kind === 'texture') {
       this.readFile(entry.file, (err, bytes) => {
         if (err) return finish(err);
         try {
           const t = decodeTexture(bytes!, path.split('/').pop() ?? path, entry.file);
-          settleLater(t, (e2, tt) => (e2 ? finish(new Error(`cannot decode ${where}: ${e2.message}`)) : withTex(tt!)));
+          settleLater(t, (e2, tt) => (e2 ? finish(new Error(`cannot decode ${where}: ${e2.message}`)) : finish(null, tt)));
         } catch (e) {
           finish(new Error(`cannot decode ${where}: ${(e as Error).message}`));
         }

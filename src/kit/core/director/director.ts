@@ -103,17 +103,22 @@ class Director {
         onLaunched?.(err);
         return;
       }
-      let scene: Scene;
-      try {
-        scene = this.buildFrom(asset!);
-      } catch (e) {
-        console.error(`loadScene ${name}: ${(e as Error).message}`);
-        onLaunched?.(e as Error);
-        return;
-      }
-      this.runScene(scene, onLaunched);
+      this.runSceneAsset(asset!, onLaunched);
     });
     return true;
+  }
+
+  /** Runs a scene asset already loaded from a bundle (bundle.loadScene). */
+  runSceneAsset(asset: SceneAsset, onLaunched?: Launched): void {
+    let scene: Scene;
+    try {
+      scene = this.buildFrom(asset);
+    } catch (e) {
+      console.error(`runScene ${asset.name}: ${(e as Error).message}`);
+      if (onLaunched) scheduler.post(() => onLaunched(e as Error));
+      return;
+    }
+    this.runScene(scene, onLaunched);
   }
 
   /** Loads a scene's assets without running it. */

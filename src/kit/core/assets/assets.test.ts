@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startHeadless, type HeadlessKit } from '../../node';
+import {
+  assetManager, resources, AudioClip, JsonAsset, SpriteFrame, Texture2D, Prefab, Sprite, Label, Button,
+  defineBundle, comp, ref, instantiate, director, Node, Component, audioEngine, Canvas,
+} from '../../index';
+import { fakeMp3, solidPng, writeAssets } from './testFixture';
+
+const root = writeAssets({
+  resources: {
+    redConfig: { type: 'json', file: 'redConfig.json', bytes: JSON.stringify({ songs: [1, 2] }) },
+    'Sound/anniu': { type: 'audio', file: 'Sound/anniu.mp3', bytes: fakeMp3(100) },
+    broken: { type: 'json', file: 'broken.json', bytes: '{nope' },
+  },
+  quiz: {
+    'textrue/bg': { type: 'image', file: 'textrue/bg.png', bytes: solidPng(4, 2, [255, 0, 0, 255]) },
+  },
+});
+
+class Holder extends Component {
+  bg: SpriteFrame | null = null;
+  click: AudioClip | null = null;
+  title: Label | null = null;
+  item: Prefab | null = null;
+  started = false;
+  override onLoad() {
+    // references are bound before onLoad
+    this.started = !!(this.bg && this.click && this.title && this.item);
+  }
+}
+
+defineBundle('quiz', {
+  prefabs: {
+    itemleave: { name: 'itemleave', width: 10, height: 10, components: [comp(Sprite, { spriteFrame: ref.asset('textrue/bg', SpriteFrame) })] },
+  },
+  scenes: {
+    GameScene: {
+      name: 'GameScene',
+      children: [
+        {
+          name: 'Canvas',
+          components: [comp(Canvas), comp(Holder, {
+            bg: ref.asset('textrue/bg', SpriteFrame),
+            click: ref.asset('resources:Sound/anniu', AudioClip),
+            title: ref.comp('Canvas/title', Label),
+            item: ref.prefab('itemleave'),
+          })],
+          children: [{ name: 'title', components: [comp(Label, { string: 'hello' })] }, { name: 'btn', width: 50, height: 50, components: [comp(Button)] }],
+        },
+      ],
+    },
+  },
+});
+
+let k: HeadlessKit;
+beforeEach(() => (k = startHeadless({ assetsRoot: root })));
+afterEach(() => k.stop());
+
+function load<T>(fn: (cb: (err: Error | null, v?: T) => void) => void): { err?: Error | null; value?: T; sync: boolean } {
+  const box: { err?: Error | null; value?: T; sync: boolean } = { sync: true };
+  let done = false;
+  fn((err, v) => {
+    box.err = err;
+    box.value = v;
+    done = true;
+  });
+  box.sync = done;
+  return box;
+}
+
+describe('asset bundles', () => {
+  it('completes on a later tick, never inside the call, and caches', () => {
+    const r = load<JsonAsset>((cb) => resources.load('redConfig', JsonAsset, cb));
+    expect(r.sync).toBe(false);
+    expect(r.value).toBeUndefined();
+    k.frames(1);
+    expect(r.err).toBeNull();
+    expect(r.value!.json).toEqual({ songs: [1, 2] });
+    expect(resources.get('redConfig', JsonAsset)).toBe(r.value);
+    const again = load((cb) => resources.load('redConfig', cb));
+    expect(again.sync).toBe(false);
+    k.frames(1);
+    expect(again.value).toBe(r.value);
+  });
+
+  it('names the missing path, a wrong type and bad JSON in the error', () => {
+    const missing = load((cb) => resources.load('nope/x', JsonAsset, cb));
+    const wrong = load((cb) => resources.load('redConfig', SpriteFrame, cb));
+    const bad = load((cb) => resources.load('broken', JsonAsset, cb));
+    const bundle = load((cb) => assetManager.loadBundle('no-such-bundle', cb));
+    k.frames(1);
+    expect(missing.err?.message).toBe('asset not found: resources/nope/x');
+    expect(wrong.err?.message).toMatch(/type mismatch: resources\/redConfig is json/);
+    expect(bad.err?.message).toMatch(/bad JSON in resources\/broken/);
+    expect(bundle.err?.message).toMatch(/bundle not found: no-such-bundle/);
+  });
+
+  it('loads a picture as a sprite frame or a texture over one shared texture; an audio clip has its length', () => {
+    const b = load<import('../../index').AssetBundle>((cb) => assetManager.loadBundle('quiz', cb));
+    k.frames(1);
+    const quiz = b.value!;
+    expect(assetManager.getBundle('quiz')).toBe(quiz);
+    const sf = load<SpriteFrame>((cb) => quiz.load('textrue/bg', SpriteFrame, cb));
+    const tex = load<Texture2D>((cb) => quiz.load('textrue/bg', Texture2D, cb));
+    const clip = load<AudioClip>((cb) => resources.load('Sound/anniu', AudioClip, cb));
+    k.frames(2);
+    expect(sf.value!.texture).toBe(tex.value);
+    expect([tex.value!.width, tex.value!.height]).toEqual([4, 2]);
+    expect(sf.value!.rect.width).toBe(4);
+    expect(clip.value!.duration).toBeCloseTo((100 * 1152) / 44100, 6);
+    audioEngine.playEffect(clip.value!, false);
+    k.advance(3000);
+    expect(audioEngine.log[0]).toMatchObject({ clip: 'resources/Sound/anniu', channel: 'effect', loop: false, volume: 1 });
+    const rec = audioEngine.log[0];
+    expect(rec.stoppedAt! - rec.startedAt).toBe(Math.round(clip.value!.duration * 1000));
+    expect(quiz.getDirWithPath('textrue')).toEqual([{ path: 'textrue/bg', type: 'image' }]);
+  });
+
+  it('a declared scene loads its assets first, binds references before onLoad, and gets a camera', () => {
+    let launched: string | undefined;
+    assetManager.loadBundle('quiz', () => director.loadScene('GameScene', (err, s) => (launched = err ? err.message : s!.name)));
+    k.frames(5);
+    expect(launched).toBe('GameScene');
+    const canvas = director.getScene()!.getChildByName('Canvas')!;
+    const h = canvas.getComponent(Holder)!;
+    expect(h.started).toBe(true);
+    expect(h.title!.string).toBe('hello');
+    expect(canvas.children.map((c: Node) => c.name)).toEqual(['Main Camera', 'title', 'btn']);
+    const item = instantiate(h.item!);
+    expect(item.getComponent(Sprite)!.spriteFrame).toBe(h.bg);
+    const copy = instantiate(item);
+    expect(copy).not.toBe(item);
+    expect(copy.getComponent(Sprite)!.spriteFrame).toBe(h.bg);
+    expect(() => instantiate(new Node('plain'))).toThrow(/not built from a declaration/);
+  });
+
+  it('loadScene of an unknown scene reports it without throwing', () => {
+    let msg = '';
+    expect(director.loadScene('Nowhere', (err) => (msg = err!.message))).toBe(false);
+    k.frames(1);
+    expect(msg).toBe('scene not found: Nowhere');
+  });
+
+  it('counts references and releases a removed bundle', () => {
+    const b = load<import('../../index').AssetBundle>((cb) => assetManager.loadBundle('quiz', cb));
+    k.frames(1);
+    const sf = load<SpriteFrame>((cb) => b.value!.load('textrue/bg', SpriteFrame, cb));
+    k.frames(2);
+    expect(sf.value!.addRef().addRef().decRef().refCount).toBe(1);
+    assetManager.removeBundle(b.value!);
+    expect(sf.value!.isValid).toBe(false);
+    expect(assetManager.getBundle('quiz')).toBeNull();
+  });
+});
