@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCanvas } from '@napi-rs/canvas';
+import { graphics } from '../platform/graphics';
+import { Node } from '../scene/Node';
+import { Scene } from '../scene/Scene';
+import { Color } from '../math/Color';
+import { Texture2D } from '../assets/Texture2D';
+import { SpriteFrame } from '../assets/SpriteFrame';
+import { Sprite } from '../components/Sprite';
+import { Label } from '../components/Label';
+import { Graphics } from '../components/Graphics';
+import { Button } from '../components/Button';
+import type { Ctx2D } from './context';
+import { installRenderer, renderTree } from '.';
+
+const W = 120;
+const H = 120;
+let textCalls = 0;
+
+beforeEach(() => {
+  textCalls = 0;
+  // Real canvases; text drawing is counted to see when a label is rendered again.
+  graphics.install({
+    createCanvas(w, h) {
+      const c = createCanvas(w, h);
+      const ctx = c.getContext('2d');
+      const fill = ctx.fillText.bind(ctx);
+      ctx.fillText = (t: string, x: number, y: number) => {
+        textCalls++;
+        fill(t, x, y);
+      };
+      (c as any).getContext = () => ctx;
+      return c as any;
+    },
+    decodeImage: () => {
+      throw new Error('not used');
+    },
+  });
+  installRenderer();
+});
+
+afterEach(() => graphics.install(null));
+
+function draw(root: Node) {
+  const canvas = createCanvas(W, H);
+  const ctx = canvas.getContext('2d');
+  renderTree(ctx as unknown as Ctx2D, root, { width: W, height: H, worldToPixel: { a: 1, b: 0, c: 0, d: -1, tx: 0, ty: H } });
+  return (x: number, y: number) => Array.from(ctx.getImageData(x, H - 1 - y, 1, 1).data);
+}
+
+/** A 20 x 20 picture: a 5-pixel blue border around a white middle. */
+function framedPicture(): SpriteFrame {
+  const d = new Uint8Array(20 * 20 * 4);
+  for (let y = 0; y < 20; y++)
+    for (let x = 0; x < 20; x++) {
+      const edge = x < 5 || y < 5 || x >= 15 || y >= 15;
+      d.set(edge ? [0, 0, 255, 255] : [255, 255, 255, 255], (y * 20 + x) * 4);
+    }
+  const tex = new Texture2D('framed');
+  tex.initWithData(d, 'RGBA8888', 20, 20);
+  const f = new SpriteFrame(tex);
+  f.insets = { left: 5, right: 5, top: 5, bottom: 5 };
+  return f;
+}
+
+function spriteNode(parent: Node, frame: SpriteFrame, x: number, y: number, w: number, h: number): Sprite {
+  const n = new Node('s');
+  n.setPosition(x, y);
+  n.setContentSize(w, h);
+  const s = n.addComponent(Sprite);
+  s.spriteFrame = frame;
+  parent.addChild(n);
+  return s;
+}
+
+describe('sprites', () => {
+  it('sliced keeps the border width while simple stretches it', () => {
+    const scene = new Scene();
+    const frame = framedPicture();
+    const sliced = spriteNode(scene, frame, 60, 90, 100, 20); // x 10..110, y 80..100
+    sliced.type = 'sliced';
+    spriteNode(scene, frame, 60, 30, 100, 20); // simple: the border stretches to 25 px wide
+    const px = draw(scene);
+    expect(px(21, 90)).toEqual([255, 255, 255, 255]); // sliced: white soon after x 15
+    expect(px(12, 90)).toEqual([0, 0, 255, 255]);
+    expect(px(21, 30)).toEqual([0, 0, 255, 255]); // simple: still border there
+  });
+
+  it('tints by the node colour, greys when asked or when its button is disabled', () => {
+    const scene = new Scene();
+    const frame = framedPicture();
+    const a = spriteNode(scene, frame, 30, 60, 40, 40);
+    a.node.color = new Color(255, 0, 0);
+    expect(draw(scene)(30, 60)).toEqual([255, 0, 0, 255]); // white middle * red
+    expect(draw(scene)(13, 60)).toEqual([0, 0, 0, 255]); // blue border * red
+
+    a.grayscale = true;
+    const grey = draw(scene)(13, 60);
+    expect(grey[0]).toBe(grey[1]);
+    expect(grey[1]).toBe(grey[2]);
+    expect(grey[0]).toBeGreaterThan(20); // the blue's luminance, not black
+
+    a.grayscale = false;
+    a.node.color = new Color(255, 255, 255);
+    const btn = new Node('btn');
+    btn.setPosition(90, 60);
+    btn.setContentSize(40, 40);
+    scene.addChild(btn);
+    const b = btn.addComponent(Button);
+    spriteNode(btn, frame, 0, 0, 40, 40);
+    expect(draw(scene)(77, 60)).toEqual([0, 0, 255, 255]);
+    b.interactable = false;
+    const g = draw(scene)(77, 60);
+    expect(g[0]).toBe(g[2]);
+  });
+});
+
+describe('labels', () => {
+  function labelScene() {
+    const scene = new Scene();
+    const n = new Node('l');
+    n.setPosition(60, 60);
+    scene.addChild(n);
+    const l = n.addComponent(Label);
+    l.fontSize = 20;
+    l.string = '你好';
+    return { scene, n, l };
+  }
+
+  it('renders text once and again only when something it shows changes', () => {
+    const { scene, n, l } = labelScene();
+    draw(scene);
+    const first = textCalls;
+    expect(first).toBeGreaterThan(0);
+    n.setPosition(50, 50);
+    n.opacity = 100;
+    n.setScale(2);
+    draw(scene);
+    expect(textCalls).toBe(first); // moved, faded, scaled: the cached bitmap is reused
+    l.string = '世界';
+    draw(scene);
+    expect(textCalls).toBeGreaterThan(first);
+    const second = textCalls;
+    n.color = new Color(255, 0, 0);
+    draw(scene);
+    expect(textCalls).toBeGreaterThan(second);
+  });
+
+  it('draws Chinese text in the node colour inside the node box', () => {
+    const { scene, n } = labelScene();
+    n.color = new Color(0, 255, 0);
+    const px = draw(scene);
+    // The box is the text's (two 20-unit glyphs wide); some pixels inside it are green, none outside.
+    const box = n.getBoundingBoxToWorld();
+    expect(box.width).toBeGreaterThan(30);
+    let inside = 0;
+    for (let x = Math.ceil(box.x); x < box.x + box.width; x++) if (px(x, 60)[1] > 100) inside++;
+    expect(inside).toBeGreaterThan(3);
+    expect(px(Math.floor(box.x) - 4, 60)[3]).toBe(0);
+  });
+});
+
+describe('graphics', () => {
+  it('replays fills in node space, y up, tinted by the node colour', () => {
+    const scene = new Scene();
+    const n = new Node('g');
+    n.setPosition(60, 60);
+    scene.addChild(n);
+    const g = n.addComponent(Graphics);
+    g.fillColor = new Color(255, 255, 0);
+    g.rect(0, 10, 20, 20); // above and right of the anchor
+    g.fill();
+    let px = draw(scene);
+    expect(px(70, 80)).toEqual([255, 255, 0, 255]);
+    expect(px(70, 40)[3]).toBe(0);
+    n.color = new Color(0, 255, 255);
+    px = draw(scene);
+    expect(px(70, 80)).toEqual([0, 255, 0, 255]);
+    g.clear();
+    expect(draw(scene)(70, 80)[3]).toBe(0);
+  });
+});
