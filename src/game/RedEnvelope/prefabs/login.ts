@@ -39,9 +39,9 @@ const webNode: NodeSpec = {
       components: [pic('red/top_bar'), pinTop(0, { left: 0, right: 0 })],
       children: [
         text('title', '用户协议与隐私政策', 36, C.white, 0, { width: 460, bold: true }),
-        button('btnClose', 'common/btn_close', 64, 64, 310, 0),
       ],
     },
+    button('btnClose', 'common/btn_close', 64, 64, 0, 0, { components: [pinTop(23, { right: 20 })] }),
     {
       name: 'webview',
       width: 720,

@@ -71,7 +71,8 @@ export class RedDownloadLayer extends RedUIBase {
     }
   }
 
-  private onDownload(record: RedDownloadRecord): void {
+  /** The continuation of a download: one record at a time. */
+  onDownload(record: RedDownloadRecord): void {
     if (record.state === 0) {
       RedLogUtils.log('更新包下载完成');
       this.reflash(DOWNLOAD_OK_TEXT);
