@@ -7,7 +7,6 @@ export class ProgressBar extends Component {
   declare progress: number;
   declare barSprite: Sprite | null;
   declare totalLength: number;
-  declare reverse: boolean;
 
   override onLoad(): void {
     this.updateBar();
@@ -20,4 +19,4 @@ export class ProgressBar extends Component {
     bar.node.width = this.totalLength * p;
   }
 }
-drawnFields(ProgressBar, { progress: 1, barSprite: null, totalLength: 100, reverse: false }, (b) => b.updateBar());
+drawnFields(ProgressBar, { progress: 1, barSprite: null, totalLength: 100 }, (b) => b.updateBar());
