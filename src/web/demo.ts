@@ -14,6 +14,7 @@ import {
   Sprite,
   SpriteFrame,
   Texture2D,
+  WebView,
   audioEngine,
   resources,
   tween,
@@ -169,6 +170,23 @@ export function makeDemoScene(): Scene {
     pop.setScale(0.2);
     tween(pop).to(0.35, { scale: 1 }, { easing: 'backOut' }).start();
     fillUp();
+  });
+
+  // A web view over a box of the screen, switched by its own button.
+  const web = child(root, 'web', 0, 290, 560, 280);
+  web.addComponent(WebView).url =
+    'data:text/html;charset=utf-8,' +
+    encodeURIComponent('<body style="font:28px sans-serif;background:#fff8e1;margin:24px">网页视图 · Web view</body>');
+  web.active = false;
+  const webBtn = child(root, 'webBtn', 0, -480, 260, 90);
+  const wg = webBtn.addComponent(Graphics);
+  wg.fillColor = new Color(52, 152, 219);
+  wg.roundRect(-130, -45, 260, 90, 24);
+  wg.fill();
+  webBtn.addComponent(Button).transition = 'scale';
+  label(child(webBtn, 'label', 0, 0), '网页 Web', 36, Color.WHITE);
+  webBtn.on('click', () => {
+    web.active = !web.active;
   });
   return scene;
 }

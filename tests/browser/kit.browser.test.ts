@@ -72,3 +72,56 @@ describe('kit demo in Chromium', () => {
     await page.close();
   });
 });
+
+describe('page and design coordinates', () => {
+  // Tall, wide and high-density screens: boxes reported and clicks received must agree.
+  it.each([
+    { width: 405, height: 720, dpr: 1 },
+    { width: 1000, height: 640, dpr: 1 },
+    { width: 360, height: 800, dpr: 2 },
+  ])('clicks land on the button at $width x $height, dpr $dpr', async ({ width, height, dpr }) => {
+    const ctx = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: dpr });
+    const page = await ctx.newPage();
+    await page.goto(`${server.url}?scene=KitDemo&debug=1`);
+    await page.waitForFunction(() => (window as any).__kit?.scene() === 'KitDemo');
+    const canvasPx = await page.evaluate(() => {
+      const c = document.getElementById('game') as HTMLCanvasElement;
+      return [c.width, c.height];
+    });
+    expect(canvasPx).toEqual([Math.round(width * dpr), Math.round(height * dpr)]);
+    // fitHeight: the design's 1280 units span the page height, centred across.
+    const root = (await find(page, 'Canvas'))!;
+    expect(root.rect.height).toBeCloseTo(height, 0);
+    expect(root.rect.x + root.rect.width / 2).toBeCloseTo(width / 2, 0);
+
+    await click(page, 'Canvas/btn');
+    await click(page, 'Canvas/btn');
+    await waitFor(page, 'Canvas/clicks', (n) => n.text === '点击次数 2');
+    // Just outside the button: no click.
+    const btn = (await find(page, 'Canvas/btn'))!;
+    await page.mouse.click(btn.rect.x + btn.rect.width / 2, btn.rect.y - 4);
+    await page.waitForTimeout(100);
+    expect((await find(page, 'Canvas/clicks'))?.text).toBe('点击次数 2');
+    await ctx.close();
+  });
+
+  it('lays the web view frame over its node box and removes it when switched off', async () => {
+    const page = await openGame(browser, `${server.url}?scene=KitDemo`);
+    expect(await page.locator('iframe').count()).toBe(0);
+    await click(page, 'Canvas/webBtn');
+    const web = await waitFor(page, 'Canvas/web');
+    const frame = page.locator('iframe[data-kit-webview]');
+    await frame.waitFor();
+    const box = (await frame.boundingBox())!;
+    expect(box.x).toBeCloseTo(web.rect.x, 0);
+    expect(box.y).toBeCloseTo(web.rect.y, 0);
+    expect(box.width).toBeCloseTo(web.rect.width, 0);
+    expect(box.height).toBeCloseTo(web.rect.height, 0);
+    await screenshot(page, 'kit-demo-webview');
+    await click(page, 'Canvas/webBtn');
+    await waitFor(page, 'Canvas/web', (n) => !n.activeInHierarchy);
+    await page.waitForTimeout(100);
+    expect(await page.locator('iframe').count()).toBe(0);
+    await page.close();
+  });
+});

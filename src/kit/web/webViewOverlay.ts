@@ -26,10 +26,10 @@ export class WebViewOverlay {
       this.frames.set(key, f);
     }
     if (f.getAttribute('src') !== url) f.setAttribute('src', url);
-    f.style.left = `${Math.round(box.x + window.scrollX)}px`;
-    f.style.top = `${Math.round(box.y + window.scrollY)}px`;
-    f.style.width = `${Math.round(box.width)}px`;
-    f.style.height = `${Math.round(box.height)}px`;
+    f.style.left = `${box.x + window.scrollX}px`;
+    f.style.top = `${box.y + window.scrollY}px`;
+    f.style.width = `${box.width}px`;
+    f.style.height = `${box.height}px`;
     return f;
   }
 
