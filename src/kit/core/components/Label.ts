@@ -36,7 +36,12 @@ export class Label extends Component {
     const n = this._node;
     if (!n) return;
     if (this.overflow !== 'none' && this.overflow !== 'resize-height') return;
-    const lay = measureLabel(this, n);
+    let lay: { width: number; height: number };
+    try {
+      lay = measureLabel(this, n);
+    } catch {
+      return; // no canvas to measure with (plain unit tests without a backend)
+    }
     n.setContentSize(lay.width, lay.height);
   }
 

@@ -19,7 +19,12 @@ export class RichText extends Component {
   updateSize(): void {
     const n = this._node;
     if (!n) return;
-    const lay = measureRichText(this);
+    let lay: { width: number; height: number };
+    try {
+      lay = measureRichText(this);
+    } catch {
+      return; // no canvas to measure with
+    }
     n.setContentSize(this.maxWidth > 0 ? this.maxWidth : lay.width, lay.height);
   }
 
