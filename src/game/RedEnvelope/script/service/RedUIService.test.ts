@@ -48,6 +48,22 @@ describe('reward root', () => {
   });
 });
 
+describe('restart', () => {
+  it('forgets the torn-down root, so nothing is shown on dead nodes', async () => {
+    const old = rig.root;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    director.restart();
+    await rig.k.frames(2);
+    expect(old.isValid).toBe(false);
+    expect(RedUIService.serviceNode).toBeNull();
+    expect(RedUIService.dialogOneNode).toBeNull();
+    RedUIService.openDialogOne('after restart');
+    RedUIService.openLoadingDialog();
+    RedUIService.onSplashDialog(AdEvent.show);
+    expect(RedUIService.splashDialog).toBeNull();
+  });
+});
+
 describe('dialogs', () => {
   it('one-button: a second opening replaces text and listener and restarts the pop-in', async () => {
     const first = vi.fn();

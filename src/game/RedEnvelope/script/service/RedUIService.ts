@@ -60,7 +60,6 @@ export class RedUIService {
   // Bumped on every opening, so a button whose listener reopens its dialog leaves the new one up.
   private static dialogOneSerial = 0;
   private static dialogTwoSerial = 0;
-  private static restartHooked = false;
 
   static initService(redNode: RedNode): void {
     const scene = director.getScene();
@@ -68,10 +67,8 @@ export class RedUIService {
       RedLogUtils.error('initService: no running scene for the reward root');
       return;
     }
-    if (!RedUIService.restartHooked) {
-      RedUIService.restartHooked = true;
-      director.onRestart(() => RedUIService.reset());
-    }
+    // A restart tears the root down; the hub must not keep pointing at the dead nodes.
+    director.onRestart(RedUIService.reset);
 
     const root = new Node(RED_ROOT_NAME);
     scene.addChild(root);
@@ -407,7 +404,7 @@ export class RedUIService {
     RedUIService.redShareLayer = layer;
   }
 
-  private static reset(): void {
+  static reset(): void {
     RedUIService.serviceNode = null;
     RedUIService.redLogin = null;
     RedUIService.redPanel = null;
