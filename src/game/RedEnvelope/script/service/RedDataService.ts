@@ -1,5 +1,3 @@
-import { director } from '../../../../kit';
-
 /** The logged-in player's account data and balance. */
 export interface HttpUserInfo {
   /** Balance in whole coins; 10000 coins are one yuan. */
@@ -81,4 +79,3 @@ export class RedDataService {
   }
 }
 
-director.onRestart(() => RedDataService.reset());

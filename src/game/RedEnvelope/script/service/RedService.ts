@@ -52,6 +52,9 @@ export class RedService {
   static listenerGameLoading: RedHandle | null = null;
 
   static initService(root: RedNode): void {
+    // A restart (-6) builds the module afresh, so its login state must start over too.
+    director.onRestart(RedService.reset);
+    director.onRestart(RedDataService.reset);
     RedHttpService.sendmsg();
     RedLocalConfig.GameCode = RedConfig.GameCode;
     RedLocalConfig.GameVersion = RedConfig.GameVersion;
@@ -447,4 +450,3 @@ export class RedService {
   }
 }
 
-director.onRestart(() => RedService.reset());

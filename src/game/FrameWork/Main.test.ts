@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Node, director } from '../../kit';
+import { startHeadless, type HeadlessKit } from '../../kit/node';
+import { FMAppSDK } from '../RedEnvelope/script/ad/FMAppSDK';
+import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
+import { RedService } from '../RedEnvelope/script/service/RedService';
+import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
+import { callRed, type RedHandle } from '../RedEnvelope/script/utils/RedListener';
+import { gameinfomanager } from '../gameinfomanager';
+import { UserMgr } from '../UserMgr';
+import { callFM_qvtkb, type FMHandle } from './Interface/FMInterface';
+import { BundleMgr } from './Mgr/BundleMgr';
+import { Main } from './Main';
+
+// The boot's two readiness signals, with every other Part stood in for.
+
+let k: HeadlessKit;
+let rewardSignal: RedHandle | null;
+let tableSignal: FMHandle | null;
+let bundleDone: FMHandle | null;
+let launch: ((err: Error | null) => void) | undefined;
+
+beforeEach(() => {
+  k = startHeadless();
+  rewardSignal = tableSignal = bundleDone = null;
+  launch = undefined;
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(BundleMgr, 'loadBundle_qvtkb').mockImplementation((_n, h) => void (bundleDone = h));
+  vi.spyOn(UserMgr, 'loadGameData_qvtkb').mockImplementation(() => {});
+  vi.spyOn(RedService, 'setGameLoadingListener').mockImplementation((h) => void (rewardSignal = h));
+  vi.spyOn(RedService, 'setGameLoadingSucces').mockImplementation(() => {});
+  vi.spyOn(gameinfomanager, 'loadgameinfo').mockImplementation((h) => void (tableSignal = h));
+  vi.spyOn(director, 'loadScene').mockImplementation((_name, cb) => {
+    launch = cb as typeof launch;
+    return true;
+  });
+  vi.spyOn(RedUIService, 'closeRedLoginView').mockImplementation(() => {});
+  vi.spyOn(RedUIService, 'openRedPanel').mockImplementation(() => {});
+  vi.spyOn(FMAppSDK, 'checkAutoFullVideo').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  k.stop();
+});
+
+function startBoot(): Main {
+  const main = new Node('Canvas').addComponent(Main);
+  main.start();
+  return main;
+}
+
+describe('boot', () => {
+  it.each(['reward first', 'song table first'])('%s: exactly one switch, after the second signal', (order) => {
+    startBoot();
+    const first = () => (order === 'reward first' ? callRed(rewardSignal) : callFM_qvtkb(tableSignal));
+    const second = () => (order === 'reward first' ? callFM_qvtkb(tableSignal) : callRed(rewardSignal));
+    first();
+    expect(director.loadScene).not.toHaveBeenCalled();
+    second();
+    expect(director.loadScene).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(director.loadScene).mock.calls[0][0]).toBe('GameScene');
+    expect(RedUIService.closeRedLoginView).toHaveBeenCalledTimes(1);
+    // The facade calls its handle again on every later successful login: no second switch.
+    callRed(rewardSignal);
+    callRed(rewardSignal);
+    expect(director.loadScene).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('after the launch: the panel, and the full-screen timer unless in review mode (%s)', (review, timers) => {
+    vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(review);
+    startBoot();
+    callRed(rewardSignal);
+    callFM_qvtkb(tableSignal);
+    expect(RedUIService.openRedPanel).not.toHaveBeenCalled();
+    launch?.(null);
+    expect(RedUIService.openRedPanel).toHaveBeenCalledTimes(1);
+    expect(FMAppSDK.checkAutoFullVideo).toHaveBeenCalledTimes(timers);
+  });
+
+  it('the quiz bundle: success reports to the facade, an error does nothing more', () => {
+    startBoot();
+    callFM_qvtkb(bundleDone, new Error('gone'));
+    expect(RedService.setGameLoadingSucces).not.toHaveBeenCalled();
+    callFM_qvtkb(bundleDone, null, {});
+    expect(RedService.setGameLoadingSucces).toHaveBeenCalledTimes(1);
+  });
+
+  it('the bar fills by 0.005 a frame and stops at 1', () => {
+    const main = startBoot();
+    for (let i = 0; i < 100; i++) main.update();
+    expect(main._cnum).toBeCloseTo(0.5, 10);
+    for (let i = 0; i < 150; i++) main.update();
+    expect(main._cnum).toBe(1);
+  });
+});
