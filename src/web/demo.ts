@@ -16,6 +16,7 @@ import {
   Texture2D,
   WebView,
   audioEngine,
+  createHttpRequest,
   resources,
   tween,
 } from '../kit';
@@ -171,6 +172,16 @@ export function makeDemoScene(): Scene {
     tween(pop).to(0.35, { scale: 1 }, { easing: 'backOut' }).start();
     fillUp();
   });
+
+  // One request through the kit's HTTP client: the page's own address.
+  const httpText = label(child(root, 'http', 0, -590), 'HTTP …', 26, new Color(160, 170, 190));
+  const req = createHttpRequest();
+  req.open('GET', 'index.html');
+  req.timeout = 5000;
+  req.onloadend = () => {
+    httpText.string = req.status ? `HTTP ${req.status} · ${req.responseText.length} B` : 'HTTP failed';
+  };
+  req.send();
 
   // A web view over a box of the screen, switched by its own button.
   const web = child(root, 'web', 0, 290, 560, 280);

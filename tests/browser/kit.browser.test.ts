@@ -56,6 +56,10 @@ describe('kit demo in Chromium', () => {
     expect(r).toBeGreaterThan(180);
     expect(g + b).toBeLessThan(260);
 
+    // The demo's request for its own page went through the page's XMLHttpRequest.
+    const http = await waitFor(page, 'Canvas/http', (n) => n.text !== 'HTTP …');
+    expect(http.text).toMatch(/^HTTP 200 · [1-9]\d* B$/);
+
     await screenshot(page, 'kit-demo-clicked');
     expect(pageErrors(page)).toEqual([]);
     await page.close();

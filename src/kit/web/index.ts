@@ -15,7 +15,7 @@ import { http } from '../core/net/transport';
 import { assetSource } from '../core/assets/source';
 import type { Node } from '../core/scene/Node';
 import type { Scene } from '../core/scene/Scene';
-import { installRenderer, renderTree, type Mat } from '../core/render';
+import { installRenderer, renderTree, type Mat, type RenderOptions } from '../core/render';
 import type { Ctx2D } from '../core/render/context';
 import { WebAudioPlayer, webAudioBackend } from './webAudio';
 import { xhrTransport } from './xhrTransport';
@@ -91,6 +91,8 @@ export function startWeb(options: WebOptions): WebKit {
   const platform = options.platform ?? 'desktop';
   const ctx = canvas.getContext('2d', { alpha: false }) as unknown as Ctx2D;
   if (!ctx) throw new Error('no 2D canvas context');
+  // The page must not pan or zoom under the game's fingers.
+  canvas.style.touchAction = 'none';
 
   scheduler.setTime(wallNow());
   scheduler.onError = (err) => console.error(err);
@@ -133,7 +135,8 @@ export function startWeb(options: WebOptions): WebKit {
   // ---- canvas size and fit ----
   const worldToPixel: Mat = { a: 1, b: 0, c: 0, d: -1, tx: 0, ty: 0 };
   const bg = options.background ?? { r: 0, g: 0, b: 0 };
-  const drawOpts = { width: 0, height: 0, worldToPixel, background: { r: bg.r, g: bg.g, b: bg.b, a: 255 } };
+  const clipRect = { x: 0, y: 0, width: 0, height: 0 };
+  const drawOpts: RenderOptions = { width: 0, height: 0, worldToPixel, background: { r: bg.r, g: bg.g, b: bg.b, a: 255 }, clip: null };
   let cssW = 0;
   let cssH = 0;
   const resize = () => {
@@ -160,6 +163,15 @@ export function startWeb(options: WebOptions): WebKit {
     worldToPixel.ty = vp.y + vp.height;
     drawOpts.width = canvas.width;
     drawOpts.height = canvas.height;
+    // Showing the whole design box leaves bars: nothing is drawn in them.
+    const fit = view.getCanvasFit();
+    if (fit.fitWidth && fit.fitHeight && (vp.x > 0.5 || vp.y > 0.5)) {
+      clipRect.x = vp.x;
+      clipRect.y = vp.y;
+      clipRect.width = vp.width;
+      clipRect.height = vp.height;
+      drawOpts.clip = clipRect;
+    } else drawOpts.clip = null;
   };
 
   /** A world box (design units) in page CSS pixels. */

@@ -22,6 +22,8 @@ export interface RenderOptions {
   background?: { r: number; g: number; b: number; a?: number } | null;
   /** Skip clearing (draw over what is there). */
   noClear?: boolean;
+  /** Draw the tree only inside this pixel rectangle (letterboxing); the background still fills all. */
+  clip?: { x: number; y: number; width: number; height: number } | null;
 }
 
 export interface RenderStats {
@@ -320,7 +322,15 @@ export function renderTree(ctx: Ctx2D, root: any, opts: RenderOptions): Readonly
     mats[4] = m.tx;
     mats[5] = m.ty;
   }
+  const clip = opts.clip;
+  if (clip) {
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(clip.x, clip.y, clip.width, clip.height);
+    ctx.clip();
+  }
   walk(root, 1, 1, false);
+  if (clip) ctx.restore();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
   frame.ctx = null as unknown as Ctx2D;
