@@ -32,6 +32,7 @@ function make(text: string, version = -1): QRCode {
 describe('qrcode', () => {
   it.each([
     [24, 29],
+    [25, 33],
     [30, 33],
     [1, 21],
   ])('a %i-character address at level H has %i modules a side', (length, modules) => {
@@ -41,7 +42,10 @@ describe('qrcode', () => {
   it.each([1, 17, 64, 150])('a %i-character text reads back through an independent reader', (length) => {
     const text = 'https://share.example/i?c='.padEnd(length, '7').slice(0, length);
     const { data, size } = toPixels(make(text));
-    expect(jsQR(data, size, size)?.data).toBe(text);
+    const read = jsQR(data, size, size);
+    expect(read?.data).toBe(text);
+    // One byte-mode segment, whatever the text would allow.
+    expect(read?.chunks.map((c) => c.type)).toEqual(['byte']);
   });
 
   it('takes the low 8 bits of each code unit, so non-ASCII text does not survive', () => {
