@@ -182,14 +182,18 @@ class AssetManager {
     }
     const t = http.transport;
     if (!t) return scheduler.post(() => cb(new Error('no HTTP backend installed')));
-    t.send(
-      { method: 'GET', url, headers: {}, responseType: 'bytes' },
-      {
-        onDone: (r) =>
-          scheduler.post(() => (r.status >= 200 && r.status < 300 ? cb(null, r.body) : cb(new Error(`HTTP ${r.status} for ${url}`)))),
-        onError: (e) => scheduler.post(() => cb(e)),
-      },
-    );
+    const back = scheduler.later(cb);
+    try {
+      t.send(
+        { method: 'GET', url, headers: {}, responseType: 'bytes' },
+        {
+          onDone: (r) => (r.status >= 200 && r.status < 300 ? back(null, r.body) : back(new Error(`HTTP ${r.status} for ${url}`))),
+          onError: (e) => back(e),
+        },
+      );
+    } catch (e) {
+      back(e as Error);
+    }
   }
 }
 

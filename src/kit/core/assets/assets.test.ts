@@ -152,3 +152,25 @@ describe('asset bundles', () => {
     expect(assetManager.getBundle('quiz')).toBeNull();
   });
 });
+
+describe('remote pictures', () => {
+  it('loads a picture by address as a texture, caches it, and reports an HTTP failure', async () => {
+    k.stop();
+    const png = solidPng(3, 5, [0, 0, 255, 255]);
+    k = startHeadless({
+      assetsRoot: root,
+      http: (req) => new Response(new URL(req.url).pathname === '/head.png' ? (png as Uint8Array<ArrayBuffer>) : 'no', { status: new URL(req.url).pathname === '/head.png' ? 200 : 404 }),
+    });
+    const seen: (Texture2D | string)[] = [];
+    assetManager.loadRemote<Texture2D>('http://cdn.test/head.png', { ext: '.png' }, (err, t) => seen.push(err ? err.message : t!));
+    assetManager.loadRemote<Texture2D>('http://cdn.test/gone.png', null, (err, t) => seen.push(err ? err.message : t!));
+    await k.advance(50);
+    const tex = seen.find((x) => typeof x !== 'string') as Texture2D;
+    expect([tex.width, tex.height]).toEqual([3, 5]);
+    expect(seen).toContain('HTTP 404 for http://cdn.test/gone.png');
+    let again: Texture2D | undefined;
+    assetManager.loadRemote<Texture2D>('http://cdn.test/head.png', null, (_e, t) => (again = t));
+    await k.advance(20);
+    expect(again).toBe(tex);
+  });
+});

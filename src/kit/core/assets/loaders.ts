@@ -31,9 +31,10 @@ export function mimeOf(file: string, bytes?: Uint8Array): string {
 export function settleLater<T>(v: T | Promise<T>, cb: (err: Error | null, v?: T) => void, kind: 'local' | 'io' = 'local'): void {
   if (v instanceof Promise) {
     scheduler.track(v, kind);
+    const back = scheduler.later(cb);
     v.then(
-      (x) => scheduler.post(() => cb(null, x)),
-      (e) => scheduler.post(() => cb(e instanceof Error ? e : new Error(String(e)))),
+      (x) => back(null, x),
+      (e) => back(e instanceof Error ? e : new Error(String(e))),
     );
   } else scheduler.post(() => cb(null, v));
 }

@@ -26,7 +26,9 @@ export class Downloader {
 
   createDownloadTask(url: string, storagePath: string, identifier = `task-${nextTask++}`): DownloadTask {
     const task: DownloadTask = { identifier, requestURL: url, storagePath };
-    const fail = (code: number, internal: number, msg: string) => scheduler.post(() => this.onError?.(task, code, internal, msg));
+    const fail = scheduler.later((code: number, internal: number, msg: string) => this.onError?.(task, code, internal, msg));
+    const progress = scheduler.later((step: number, received: number, total: number) => this.onProgress?.(task, step, received, total));
+    const done = scheduler.later((body: Uint8Array) => this.store(task, body));
     const t = http.transport;
     if (!t) {
       fail(DownloadError.NO_BACKEND, 0, 'no HTTP backend installed');
@@ -40,26 +42,11 @@ export class Downloader {
           onProgress: (received, total) => {
             const step = received - last;
             last = received;
-            if (step > 0) scheduler.post(() => this.onProgress?.(task, step, received, total));
+            if (step > 0) progress(step, received, total);
           },
           onDone: (r) => {
             if (r.status < 200 || r.status >= 300) return fail(DownloadError.HTTP_STATUS, r.status, `HTTP ${r.status} ${r.statusText}`.trim());
-            scheduler.post(() => {
-              // Write to a side file first, so a failed write never leaves half a file under the real name.
-              const tmp = storagePath + '.part';
-              if (!fileUtils.writeDataToFile(r.body, tmp)) {
-                fileUtils.removeFile(tmp);
-                this.onError?.(task, DownloadError.FILE_WRITE, 0, `cannot write ${storagePath}`);
-                return;
-              }
-              const bytes = fileUtils.getDataFromFile(tmp);
-              fileUtils.removeFile(tmp);
-              if (!bytes || !fileUtils.writeDataToFile(bytes, storagePath)) {
-                this.onError?.(task, DownloadError.FILE_WRITE, 0, `cannot write ${storagePath}`);
-                return;
-              }
-              this.onSuccess?.(task);
-            });
+            done(r.body);
           },
           onError: (e) => fail(DownloadError.NETWORK, 0, e.message),
         },
@@ -68,5 +55,18 @@ export class Downloader {
       fail(DownloadError.NETWORK, 0, (e as Error).message);
     }
     return task;
+  }
+
+  private store(task: DownloadTask, body: Uint8Array): void {
+    // Write a side file first, so a failed write never leaves half a file under the real name.
+    const tmp = task.storagePath + '.part';
+    const ok = fileUtils.writeDataToFile(body, tmp);
+    const bytes = ok ? fileUtils.getDataFromFile(tmp) : null;
+    fileUtils.removeFile(tmp);
+    if (!bytes || !fileUtils.writeDataToFile(bytes, task.storagePath)) {
+      this.onError?.(task, DownloadError.FILE_WRITE, 0, `cannot write ${task.storagePath}`);
+      return;
+    }
+    this.onSuccess?.(task);
   }
 }

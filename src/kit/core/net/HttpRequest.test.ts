@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHeadless, type HeadlessKit } from '../../node';
-import { createHttpRequest, Downloader, fileUtils, type HttpRequest } from '../../index';
+import { createHttpRequest, director, Downloader, fileUtils, type HttpRequest } from '../../index';
 
 let k: HeadlessKit | null = null;
 afterEach(() => k?.stop());
@@ -60,6 +60,20 @@ describe('HttpRequest over an in-process handler', () => {
     expect(log).toEqual(['rs1']);
     await k.advance(20);
     expect(log).toEqual(['rs1', 'rs4', 'timeout 0', 'loadend']);
+  });
+
+  it('a request in flight when the game restarts never calls back into it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    k = startHeadless({ http: async () => (await gate, new Response('late')) });
+    const x = createHttpRequest();
+    const log = watch(x);
+    x.open('GET', '/slow');
+    x.send();
+    director.restart();
+    release();
+    await k.advance(100);
+    expect(log).toEqual(['rs1']);
   });
 
   it('without any backend it fails as offline', async () => {

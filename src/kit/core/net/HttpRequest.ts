@@ -72,7 +72,7 @@ export class HttpRequest {
     if (this.inflight) throw new Error('send: already sent');
     const t = http.transport;
     const gen = ++this.generation;
-    const later = (fn: () => void) => scheduler.post(() => gen === this.generation && fn());
+    const later = scheduler.later((fn: () => void) => gen === this.generation && fn());
     if (!t) {
       later(() => this.failNetwork(new Error('no HTTP backend installed')));
       return;

@@ -20,6 +20,7 @@ class Scheduler {
   private _posted: (() => void)[] = [];
   private _inflight = new Map<Promise<unknown>, InflightKind>();
   private _settled = 0;
+  private _epoch = 0;
   /** Errors thrown by callbacks land here; the backend decides (Node rethrows after the step, web logs). */
   onError: (err: unknown) => void = (err) => {
     console.error(err);
@@ -39,6 +40,25 @@ class Scheduler {
     this._posted.push(fn);
   }
 
+  /** Bumped by every reset (a restart): work started before it never calls back into the new game. */
+  get epoch(): number {
+    return this._epoch;
+  }
+
+  /**
+   * Wraps a callback for outside work (a handler, a socket, a file read): calling it posts fn to the
+   * next tick, unless the kit was reset since the wrapper was made.
+   */
+  later<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+    const ep = this._epoch;
+    return (...args: A) => {
+      if (this._epoch !== ep) return;
+      this.post(() => {
+        if (this._epoch === ep) fn(...args);
+      });
+    };
+  }
+
   hasPosted(): boolean {
     return this._posted.length > 0;
   }
@@ -48,7 +68,11 @@ class Scheduler {
     if (!this._posted.length) return;
     const batch = this._posted;
     this._posted = [];
-    for (const fn of batch) this.guard(fn);
+    const ep = this._epoch;
+    for (const fn of batch) {
+      if (this._epoch !== ep) return; // a restart inside the batch drops the rest
+      this.guard(fn);
+    }
   }
 
   addTimer(fn: () => void, ms: number, repeat: boolean): number {
@@ -121,6 +145,7 @@ class Scheduler {
   }
 
   reset(time = 0): void {
+    this._epoch++;
     this._time = time;
     this._timers = [];
     this._posted = [];
