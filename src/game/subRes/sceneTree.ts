@@ -45,11 +45,12 @@ function answerButton(name: string, y: number, active = true): NodeSpec {
             height: 100,
             color: [99, 7, 196],
             components: [
+              // overflow first: a label sized to its text would drop the declared box
               comp(Label, {
+                overflow: 'shrink',
                 string: '',
                 fontSize: 42,
                 bold: true,
-                overflow: 'shrink',
                 enableWrapText: false,
                 horizontalAlign: 'center',
                 verticalAlign: 'center',
@@ -134,10 +135,10 @@ const canvas: NodeSpec = {
       color: [255, 255, 255],
       components: [
         comp(Label, {
+          overflow: 'shrink',
           string: '第123关',
           fontSize: 40,
           bold: true,
-          overflow: 'shrink',
           enableWrapText: false,
           outlineColor: new Color(120, 30, 160),
           outlineWidth: 3,
