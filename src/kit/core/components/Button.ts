@@ -96,7 +96,21 @@ export class Button extends Component {
     this.show(false);
   }
 
+  override onLoad(): void {
+    this.applyState();
+  }
+
+  /** The colour transition shows the disabled colour while not interactable. */
+  applyState(): void {
+    if (this.transition !== 'color' || !this._node) return;
+    this.target.color = this.interactable ? this.normalColor : this.disabledColor;
+  }
+
   private show(down: boolean): void {
+    if (this.transition === 'color') {
+      this.target.color = down ? this.pressedColor : this.interactable ? this.normalColor : this.disabledColor;
+      return;
+    }
     if (this.transition !== 'scale') return;
     const t = this.target;
     if (!this.baseScale) this.baseScale = { x: t.scaleX, y: t.scaleY };
@@ -123,4 +137,6 @@ drawnFields(Button, {
   normalColor: new Color(255, 255, 255),
   pressedColor: new Color(211, 211, 211),
   disabledColor: new Color(124, 124, 124),
+}, (b, key) => {
+  if (key === 'interactable' || key === 'transition' || key.endsWith('Color')) b.applyState();
 });

@@ -112,6 +112,18 @@ describe('Button', () => {
     expect(n.scale).toBeCloseTo(1, 6);
   });
 
+  it('the colour transition tints the target while pressed and when not interactable', () => {
+    const n = box('btn');
+    const b = n.addComponent(Button);
+    b.transition = 'color';
+    input.pointerDown(100, 100);
+    expect(n.color).toEqual(b.pressedColor);
+    input.pointerUp(100, 100);
+    expect(n.color).toEqual(b.normalColor);
+    b.interactable = false;
+    expect(n.color).toEqual(b.disabledColor);
+  });
+
   it('a drag in a scroll view scrolls the content and cancels the click of the button it started on', () => {
     const view = box('view', 360, 640);
     view.setContentSize(300, 300);
