@@ -230,15 +230,23 @@ export function startWeb(options: WebOptions): WebKit {
 
   const onResize = () => resize();
   if (!options.size) window.addEventListener('resize', onResize);
-  const onVisibility = () => {
-    if (document.hidden) player.suspend();
-    else player.resumeAll();
-  };
-  document.addEventListener('visibilitychange', onVisibility);
-
   // ---- frame loop: the wall clock drives the scheduler ----
   let raf = 0;
   let stopped = false;
+  // A hidden page gets no animation frames. Timers keep firing about once a second meanwhile,
+  // so coming back does not set off every missed tick of a repeating timer at once.
+  let hiddenTimer: ReturnType<typeof setInterval> | null = null;
+  const onVisibility = () => {
+    if (document.hidden) {
+      player.suspend();
+      if (options.loop !== false && hiddenTimer === null) hiddenTimer = setInterval(() => frameLoop.step(wallNow()), 1000);
+    } else {
+      player.resumeAll();
+      if (hiddenTimer !== null) clearInterval(hiddenTimer);
+      hiddenTimer = null;
+    }
+  };
+  document.addEventListener('visibilitychange', onVisibility);
   let manualNow = wallNow();
   const step = (dtMs: number) => {
     manualNow = Math.max(manualNow + dtMs, wallNow());
@@ -262,6 +270,7 @@ export function startWeb(options: WebOptions): WebKit {
     stop() {
       stopped = true;
       cancelAnimationFrame(raf);
+      if (hiddenTimer !== null) clearInterval(hiddenTimer);
       detachPointer();
       window.removeEventListener('resize', onResize);
       document.removeEventListener('visibilitychange', onVisibility);
