@@ -17,6 +17,11 @@ const root = writeAssets({
   },
 });
 
+class Row extends Component {
+  lab: Label | null = null;
+  heading: Label | null = null;
+}
+
 class Holder extends Component {
   bg: SpriteFrame | null = null;
   click: AudioClip | null = null;
@@ -45,7 +50,15 @@ defineBundle('quiz', {
             title: ref.comp('Canvas/title', Label),
             item: ref.prefab('itemleave'),
           })],
-          children: [{ name: 'title', components: [comp(Label, { string: 'hello' })] }, { name: 'btn', width: 50, height: 50, components: [comp(Button)] }],
+          children: [
+            { name: 'title', components: [comp(Label, { string: 'hello' })] },
+            { name: 'btn', width: 50, height: 50, components: [comp(Button)] },
+            {
+              name: 'row',
+              components: [comp(Row, { lab: ref.comp('Canvas/row/lab', Label), heading: ref.comp('Canvas/title', Label) })],
+              children: [{ name: 'lab', components: [comp(Label, { string: 'row' })] }],
+            },
+          ],
         },
       ],
     },
@@ -125,7 +138,14 @@ describe('asset bundles', () => {
     const h = canvas.getComponent(Holder)!;
     expect(h.started).toBe(true);
     expect(h.title!.string).toBe('hello');
-    expect(canvas.children.map((c: Node) => c.name)).toEqual(['Main Camera', 'title', 'btn']);
+    expect(canvas.children.map((c: Node) => c.name)).toEqual(['Main Camera', 'title', 'btn', 'row']);
+    // A copy of a branch binds references inside it to its own nodes, and outside ones to the originals.
+    const row = canvas.getChildByName('row')!;
+    const rowCopy = instantiate(row).getComponent(Row)!;
+    expect(rowCopy.lab).toBe(rowCopy.node.getChildByName('lab')!.getComponent(Label));
+    expect(rowCopy.lab).not.toBe(row.getComponent(Row)!.lab);
+    expect(rowCopy.heading).toBe(h.title);
+    expect(instantiate(rowCopy.node).getComponent(Row)!.heading).toBe(h.title);
     const item = instantiate(h.item!);
     expect(item.getComponent(Sprite)!.spriteFrame).toBe(h.bg);
     const copy = instantiate(item);

@@ -156,9 +156,19 @@ interface Pending {
   props: Record<string, unknown>;
 }
 
-function buildInto(n: Node, s: NodeSpec, pending: Pending[], bundle: string): void {
+/** What a built node remembers of its declaration, so it can be copied later. */
+interface BuiltMeta {
+  spec: NodeSpec;
+  bundle: string;
+  /** Path from the declaration's root ('' for the root). */
+  path: string;
+  /** The root of the tree it was built in. */
+  root: Node;
+}
+
+function buildInto(n: Node, s: NodeSpec, pending: Pending[], bundle: string, path: string, declRoot: Node): void {
   applyNode(n, s);
-  n._spec = { spec: s, bundle };
+  n._spec = { spec: s, bundle, path, root: declRoot } satisfies BuiltMeta;
   for (const cs of s.components ?? []) {
     if (typeof cs.type !== 'function') throw new Error(`node '${s.name}': component type is missing`);
     const c = n.addComponent(cs.type);
@@ -166,15 +176,29 @@ function buildInto(n: Node, s: NodeSpec, pending: Pending[], bundle: string): vo
   }
   for (const chs of s.children ?? []) {
     const ch = new Node(chs.name);
-    buildInto(ch, chs, pending, bundle);
+    buildInto(ch, chs, pending, bundle, path ? `${path}/${chs.name}` : chs.name, declRoot);
     n.addChild(ch);
   }
 }
 
-function resolve(v: unknown, root: Node, bundle: string): unknown {
+/** For a copy of a node from inside a declaration: its path there, and the original tree for references outside it. */
+interface CopyBase {
+  path: string;
+  outside: Node;
+}
+
+function findRef(path: string, root: Node, copy?: CopyBase): Node | null {
+  if (!copy) return path === '' ? root : root.getChildByPath(path);
+  if (path === copy.path) return root;
+  if (copy.path === '' || path.startsWith(copy.path + '/')) return root.getChildByPath(copy.path === '' ? path : path.slice(copy.path.length + 1));
+  // A reference out of the copied branch keeps pointing at the original node.
+  return path === '' ? copy.outside : copy.outside.getChildByPath(path);
+}
+
+function resolve(v: unknown, root: Node, bundle: string, copy?: CopyBase): unknown {
   if (v instanceof Ref) {
     if (v.kind === 'node' || v.kind === 'comp') {
-      const n = v.path === '' ? root : root.getChildByPath(v.path);
+      const n = findRef(v.path, root, copy);
       if (!n) throw new Error(`reference not found: node '${v.path}' under '${root.name}'`);
       if (v.kind === 'node') return n;
       const c = n.getComponent(v.ctor as abstract new () => Component);
@@ -186,17 +210,17 @@ function resolve(v: unknown, root: Node, bundle: string): unknown {
     if (!a) throw new Error(`asset not loaded: ${where.bundle}/${where.path}`);
     return a;
   }
-  if (Array.isArray(v)) return v.map((x) => resolve(x, root, bundle));
-  if (isPlainObject(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, resolve(x, root, bundle)]));
+  if (Array.isArray(v)) return v.map((x) => resolve(x, root, bundle, copy));
+  if (isPlainObject(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, resolve(x, root, bundle, copy)]));
   return v;
 }
 
 /** Builds a fresh node tree from a declaration; references resolved, nothing activated yet. */
-export function buildTree(spec: NodeSpec, bundle: string, root: Node = new Node(spec.name)): Node {
+export function buildTree(spec: NodeSpec, bundle: string, root: Node = new Node(spec.name), copy?: CopyBase): Node {
   const pending: Pending[] = [];
-  buildInto(root, spec, pending, bundle);
+  buildInto(root, spec, pending, bundle, copy?.path ?? '', copy ? copy.outside : root);
   for (const p of pending) {
-    for (const [k, v] of Object.entries(p.props)) (p.comp as any)[k] = resolve(v, root, bundle);
+    for (const [k, v] of Object.entries(p.props)) (p.comp as any)[k] = resolve(v, root, bundle, copy);
   }
   const visit = (n: Node) => {
     const meta = n._spec as { spec: NodeSpec } | null;
@@ -218,9 +242,9 @@ export function instantiate(original: Prefab | Node): Node {
     return buildTree(original.data, original._bundle);
   }
   if (original instanceof Node) {
-    const meta = original._spec as { spec: NodeSpec; bundle: string } | null;
+    const meta = original._spec as BuiltMeta | null;
     if (!meta) throw new Error(`instantiate: node '${original.name}' was not built from a declaration`);
-    const copy = buildTree(meta.spec, meta.bundle);
+    const copy = buildTree(meta.spec, meta.bundle, new Node(meta.spec.name), { path: meta.path, outside: meta.root });
     copy.name = original.name;
     return copy;
   }
