@@ -51,6 +51,6 @@ function runNamedScene(name: string): void {
 // The first scene when the address names none.
 const FIRST_SCENE = DEMO_SCENE;
 
-void installHost().then(() => runNamedScene(params.get('scene') || FIRST_SCENE));
+void Promise.all([kit.ready, installHost()]).then(() => runNamedScene(params.get('scene') || FIRST_SCENE));
 
 export { kit };

@@ -13,6 +13,7 @@ import { fileUtils, MemoryFileSystem } from '../core/platform/files';
 import { audioEngine } from '../core/audio/audioEngine';
 import { http } from '../core/net/transport';
 import { assetSource } from '../core/assets/source';
+import { assetManager } from '../core/assets/assetManager';
 import type { Node } from '../core/scene/Node';
 import type { Scene } from '../core/scene/Scene';
 import { installRenderer, renderTree, type Mat, type RenderOptions } from '../core/render';
@@ -41,6 +42,8 @@ export interface WebOptions {
 
 export interface WebKit {
   readonly canvas: HTMLCanvasElement;
+  /** Settles once the resources bundle's manifest has been read (or found missing). */
+  readonly ready: Promise<void>;
   /** Runs one frame of dt milliseconds on the wall clock (what the loop does each animation frame). */
   step(dtMs: number): void;
   /** Draws the running scene now, dirty or not. */
@@ -131,6 +134,13 @@ export function startWeb(options: WebOptions): WebKit {
     },
     url: (path) => base + path.replace(/^bundles\//, ''),
   });
+
+  const ready = new Promise<void>((resolve) =>
+    assetManager.initResources((err) => {
+      if (err) console.warn(`resources bundle: ${err.message}`);
+      resolve();
+    }),
+  );
 
   // ---- canvas size and fit ----
   const worldToPixel: Mat = { a: 1, b: 0, c: 0, d: -1, tx: 0, ty: 0 };
@@ -263,6 +273,7 @@ export function startWeb(options: WebOptions): WebKit {
   const unpublish = options.debug ? publishDebugApi(worldToCss) : () => {};
   const kit: WebKit = {
     canvas,
+    ready,
     step,
     draw: () => draw(director.getScene()),
     cssRect,
