@@ -37,13 +37,13 @@ async function question(page: Page, level: number): Promise<void> {
 }
 
 /** Leaves the level reward pop-up by its skip button once it shows, when the build has one. */
-async function skipPopup(page: Page): Promise<void> {
+async function skipPopup(page: Page): Promise<boolean> {
   const popup = await find(page, 'Canvas/newpopredlayer');
-  if (!popup) return;
+  if (!popup) return false;
   for (const p of ['Canvas/newpopredlayer/bg/btnexit', 'Canvas/newpopredlayer/btnexit']) {
     if (await find(page, p)) {
       await click(page, p);
-      return;
+      return true;
     }
   }
   throw new Error('the level reward pop-up has no skip button where expected');
@@ -73,9 +73,14 @@ describe('quiz in Chromium', () => {
       await click(page, target);
       if (answerRight) {
         await waitFor(page, `${target}/btnbg/yes`);
-        await waitFor(page, 'Canvas/clear', (n) => n.activeInHierarchy && n.rect.width > 300, 3000);
+        // the badge has popped in to most of its width (420 of 720 design units)
+        const canvas = (await find(page, 'Canvas'))!;
+        await waitFor(page, 'Canvas/clear', (n) => n.activeInHierarchy && n.rect.width > 0.5 * canvas.rect.width, 3000);
         if (level === 1) await screenshot(page, 'quiz-right');
-        await skipPopup(page);
+        if (await skipPopup(page) && level === 1) {
+          await page.waitForTimeout(400);
+          await screenshot(page, 'quiz-right-after-popup');
+        }
       } else {
         await waitFor(page, `${target}/btnbg/no`);
         expect((await find(page, `${BUTTONS[right]}/btnbg/yes`))!.activeInHierarchy).toBe(false);

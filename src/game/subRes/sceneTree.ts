@@ -23,6 +23,19 @@ function picture(name: string, path: string, w: number, h: number, x = 0, y = 0,
   return { name, x, y, width: w, height: h, components: [pic(path)], ...more };
 }
 
+/** A right or wrong mark: the button turns green or red (the label turns white over it) with its icon. */
+function answerMark(name: string, icon: string, tint: [number, number, number]): NodeSpec {
+  return {
+    name,
+    active: false,
+    width: 600,
+    height: 120,
+    color: tint,
+    components: [sliced('btn_answer')],
+    children: [picture('icon', icon, 80, 80, 240, 0)],
+  };
+}
+
 /** One answer button: the first child holds the label, the marks and the grey cover. */
 function answerButton(name: string, y: number, active = true): NodeSpec {
   return {
@@ -43,6 +56,7 @@ function answerButton(name: string, y: number, active = true): NodeSpec {
             name: 'lab',
             width: 480,
             height: 100,
+            zIndex: 1, // above the marks, which colour the whole button
             color: [99, 7, 196],
             components: [
               // overflow first: a label sized to its text would drop the declared box
@@ -57,8 +71,8 @@ function answerButton(name: string, y: number, active = true): NodeSpec {
               }),
             ],
           },
-          picture('yes', 'mark_yes', 80, 80, 240, 0, { active: false }),
-          picture('no', 'mark_no', 80, 80, 240, 0, { active: false }),
+          answerMark('yes', 'mark_yes', [72, 190, 96]),
+          answerMark('no', 'mark_no', [236, 88, 96]),
           { name: 'btn_gr', width: 600, height: 120, active: false, components: [sliced('btn_answer_gr')] },
         ],
       },
