@@ -6,9 +6,9 @@ import type { AssetSource } from '../core/assets/source';
 export function diskAssetSource(root: string): AssetSource {
   const base = resolve(root);
   const inside = (p: string) => {
-    const full = isAbsolute(p) ? resolve(p) : resolve(join(base, p));
-    // Bundle paths come from manifests: keep them inside the assets folder.
-    if (!isAbsolute(p) && full !== base && !full.startsWith(base + sep)) throw new Error(`path leaves the assets folder: ${p}`);
+    // Paths come from manifests and remote addresses: keep them inside the assets folder.
+    const full = resolve(join(base, p));
+    if (isAbsolute(p) || !full.startsWith(base + sep)) throw new Error(`path leaves the assets folder: ${p}`);
     return full;
   };
   return {

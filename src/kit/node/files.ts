@@ -1,35 +1,50 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { FileSystem } from '../core/platform/files';
 
-/** fileUtils over a fresh temporary folder (the writable path). */
+/**
+ * fileUtils over a fresh temporary folder (the writable path). Paths outside it are refused, so a
+ * name that came from outside can never reach the rest of the disk.
+ */
 export class TempDirFileSystem implements FileSystem {
   readonly root: string;
 
   constructor(root?: string) {
-    this.root = root ?? mkdtempSync(join(tmpdir(), 'kit-'));
+    this.root = resolve(root ?? mkdtempSync(join(tmpdir(), 'kit-')));
     mkdirSync(this.root, { recursive: true });
   }
 
   writablePath(): string {
     return this.root.endsWith('/') ? this.root : this.root + '/';
   }
-  isFile(p: string): boolean {
+  /** The absolute path if it lies inside the writable folder. */
+  private inside(p: string): string | null {
+    const full = resolve(p);
+    return full === this.root || full.startsWith(this.root + sep) ? full : null;
+  }
+
+  isFile(path: string): boolean {
+    const p = this.inside(path);
+    if (!p) return false;
     try {
       return statSync(p).isFile();
     } catch {
       return false;
     }
   }
-  isDirectory(p: string): boolean {
+  isDirectory(path: string): boolean {
+    const p = this.inside(path);
+    if (!p) return false;
     try {
       return statSync(p).isDirectory();
     } catch {
       return false;
     }
   }
-  mkdir(p: string): boolean {
+  mkdir(path: string): boolean {
+    const p = this.inside(path);
+    if (!p) return false;
     try {
       mkdirSync(p, { recursive: true });
       return true;
@@ -37,8 +52,9 @@ export class TempDirFileSystem implements FileSystem {
       return false;
     }
   }
-  remove(p: string): boolean {
-    if (!existsSync(p)) return false;
+  remove(path: string): boolean {
+    const p = this.inside(path);
+    if (!p || p === this.root || !existsSync(p)) return false;
     try {
       rmSync(p, { recursive: true, force: true });
       return true;
@@ -46,7 +62,9 @@ export class TempDirFileSystem implements FileSystem {
       return false;
     }
   }
-  write(p: string, bytes: Uint8Array): boolean {
+  write(path: string, bytes: Uint8Array): boolean {
+    const p = this.inside(path);
+    if (!p) return false;
     try {
       writeFileSync(p, bytes);
       return true;
@@ -54,7 +72,9 @@ export class TempDirFileSystem implements FileSystem {
       return false;
     }
   }
-  read(p: string): Uint8Array | null {
+  read(path: string): Uint8Array | null {
+    const p = this.inside(path);
+    if (!p) return null;
     try {
       const b = readFileSync(p);
       return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
@@ -63,8 +83,10 @@ export class TempDirFileSystem implements FileSystem {
     }
   }
   list(dir: string): string[] {
+    const p = this.inside(dir);
+    if (!p) return [];
     try {
-      return readdirSync(dir).sort();
+      return readdirSync(p).sort();
     } catch {
       return [];
     }

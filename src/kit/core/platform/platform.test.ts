@@ -54,6 +54,14 @@ describe('files', () => {
     expect(fileUtils.getDataFromFile(dir + 'nope')).toBeNull();
     expect(fileUtils.writeDataToFile(new Uint8Array(1), dir + 'no/such/dir/x')).toBe(false);
   });
+
+  it('the temporary folder refuses paths that leave it', () => {
+    k = startHeadless();
+    const escape = fileUtils.getWritablePath() + '../kit-escape.txt';
+    expect(fileUtils.writeDataToFile(new Uint8Array([1]), escape)).toBe(false);
+    expect(fileUtils.getDataFromFile('/etc/hostname')).toBeNull();
+    expect(fileUtils.removeFile(fileUtils.getWritablePath())).toBe(false);
+  });
 });
 
 describe('local storage and view', () => {
