@@ -249,7 +249,7 @@ function walk(node: any, depth: number, alpha: number, grey: boolean): void {
       ctx.save();
       ctx.setTransform(frame.a, frame.b, frame.c, frame.d, frame.tx, frame.ty);
       ctx.beginPath();
-      ctx.rect(frame.left, frame.top, w, h);
+      ctx.rect(frame.left, frame.top, frame.width, frame.height);
       ctx.clip();
     }
   }
