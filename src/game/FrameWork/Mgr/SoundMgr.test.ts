@@ -40,6 +40,7 @@ beforeEach(async () => {
     assetsRoot: root,
     http: async (req: Request) => {
       served.push(req.url);
+      if (req.url.includes('missing')) return new Response('not found', { status: 404 });
       return new Response(CLIP, { headers: { 'content-type': 'audio/mpeg' } });
     },
   });
@@ -114,7 +115,9 @@ describe('SoundMgr', () => {
     SoundMgr.playSound_qvtkb('nothing/here');
     SoundMgr.playMusicFromBondle_qvtkb('subRes', 'sound/missing');
     SoundMgr.playSoundFromBondle_qvtkb('subRes', 'sound/missing');
+    SoundMgr.playsoundnet('sound/DY/missing');
     await k.advance(100);
+    expect(served).toHaveLength(1);
     expect(audioEngine.log).toHaveLength(0);
     expect(err.mock.calls.flat().join(' ')).toContain('Sound/nothing/here');
     const lines = log.mock.calls.map((c) => c.join(' '));
