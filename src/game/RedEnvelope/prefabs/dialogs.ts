@@ -78,8 +78,8 @@ export const loading: NodeSpec = {
     backdrop(90),
     {
       name: 'plate',
-      width: 220,
-      height: 220,
+      width: 240,
+      height: 210,
       color: C.black,
       opacity: 150,
       components: [pic('red/toast_bg', true)],

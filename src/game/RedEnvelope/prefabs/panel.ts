@@ -11,9 +11,11 @@ const img1: NodeSpec = {
   height: 720,
   components: [pic('red/hongbao_closed')],
   children: [
-    text('wish', '恭喜发财 大吉大利', 46, C.gold, 170, { width: 480, bold: true, outline: [150, 20, 20], outlineWidth: 3 }),
-    text('hint', '看视频领取红包券', 28, C.cream, 100, { width: 480 }),
-    button('but_open', 'red/btn_open', 200, 200, 0, -90),
+    text('wish', '恭喜发财 大吉大利', 46, C.gold, 250, { width: 480, bold: true, outline: [150, 20, 20], outlineWidth: 3 }),
+    // The open button sits on the flap's coin.
+    button('but_open', 'red/btn_open', 200, 200, 0, 80),
+    text('hint', '看视频领取红包券', 32, C.cream, -110, { width: 480, bold: true }),
+    text('sub', '红包券可提现到微信零钱', 24, [255, 200, 180], -160, { width: 480 }),
     button('but_close', 'common/btn_close', 72, 72, 250, 370),
   ],
 };
@@ -26,12 +28,13 @@ const img2: NodeSpec = {
   height: 720,
   components: [pic('red/hongbao_result')],
   children: [
-    text('title', '恭喜获得', 40, C.gold, 230, { width: 400, bold: true, outline: [150, 20, 20], outlineWidth: 3 }),
-    text('label2', '0', 110, [255, 232, 120], 110, { width: 440, height: 140, bold: true, outline: [170, 30, 20], outlineWidth: 4 }),
-    text('unit', '红包券', 30, C.cream, 20, { width: 300 }),
-    text('saved', '已存入账户，可前往提现', 30, C.white, -60, { width: 480 }),
-    text('label2Other', '当前余额:233红包券=0.02元', 26, C.cream, -115, { width: 480 }),
-    button('but_close2', 'red/btn_yellow', 300, 96, 0, -240, {
+    text('title', '恭喜获得', 44, C.gold, 282, { width: 400, bold: true, outline: [150, 20, 20], outlineWidth: 3 }),
+    // Amount and unit on the white card of the picture.
+    text('label2', '0', 110, C.red, 118, { width: 420, height: 130, bold: true }),
+    text('unit', '红包券', 32, C.ink, 30, { width: 300, bold: true }),
+    text('saved', '已存入账户，可前往提现', 30, C.white, -140, { width: 480, bold: true }),
+    text('label2Other', '当前余额:233红包券=0.02元', 26, C.cream, -186, { width: 480 }),
+    button('but_close2', 'red/btn_yellow', 300, 96, 0, -262, {
       children: [text('label', '开心收下', 36, [150, 40, 20], 2, { width: 260, bold: true })],
     }, true),
   ],

@@ -26,10 +26,10 @@ export const RedDownloadLayerPrefab: NodeSpec = {
       height: 760,
       components: [pic('red/update_bg')],
       children: [
-        text('labshow', '', 30, C.ink, 60, { width: 500, height: 200, wrap: true, lineHeight: 42 }),
+        text('labshow', '', 30, C.ink, 10, { width: 520, height: 130, wrap: true, lineHeight: 42 }),
         {
           name: 'progressbar',
-          y: -90,
+          y: -85,
           width: 480,
           height: 32,
           components: [
@@ -38,8 +38,8 @@ export const RedDownloadLayerPrefab: NodeSpec = {
           ],
           children: [{ name: 'bar', x: -240, anchorX: 0, width: 0, height: 32, components: [pic('red/progress_bar', true)] }],
         },
-        button('btnupdate', 'red/btn_update', 400, 100, 0, -190),
-        button('btngotoguanwang', 'red/btn_guanwang', 400, 100, 0, -300),
+        button('btnupdate', 'red/btn_update', 400, 100, 0, -175),
+        button('btngotoguanwang', 'red/btn_guanwang', 400, 100, 0, -285),
       ],
     },
   ],

@@ -189,7 +189,8 @@ export const RedWithdrawPrefab: NodeSpec = {
           width: 720,
           height: 920,
           children: [
-            button('btnjilu', 'red/btn_rule', 150, 56, 265, 420),
+            // Top right of the balance card; the white outline picture is tinted red for the white card.
+            button('btnjilu', 'red/btn_rule', 150, 56, 255, 625, { color: [226, 70, 56] }),
             group('newman', '新人专享', 250),
             group('daer', '大额提现', -50),
             {
