@@ -1,7 +1,8 @@
-import { Node, Sprite, clock, type Label } from '../../../../kit';
+import { Node, Sprite, clock, type Label, type SpriteFrame } from '../../../../kit';
 import { FMAppSDK } from '../ad/FMAppSDK';
 import { ScreenshotTool } from '../ad/ScreenshotTool';
 import { RedUrlConfig } from '../config/RedUrlConfig';
+import { RedLogUtils } from '../utils/RedLogUtils';
 import { RedUIBase } from './RedUIBase';
 
 /** Prefix of the poster file name and of its gallery save name. */
@@ -90,9 +91,16 @@ export class RedShareLayer extends RedUIBase {
     const address = this.getShareWxUrl();
     if (this.labelInvite) this.labelInvite.string = address;
 
-    const qrNode = ScreenshotTool.createQRContentNode(address, 500, 500);
-    const frame = ScreenshotTool.getCaptureTextureAndReturnSpriteFrame(qrNode);
-    qrNode.destroy();
+    let frame: SpriteFrame;
+    try {
+      const qrNode = ScreenshotTool.createQRContentNode(address, 500, 500);
+      frame = ScreenshotTool.getCaptureTextureAndReturnSpriteFrame(qrNode);
+      qrNode.destroy();
+    } catch (e) {
+      // An address no QR code can hold: the view still offers the link and the copy button.
+      RedLogUtils.error('二维码生成失败 ' + (e instanceof Error ? e.message : String(e)));
+      return;
+    }
     if (this.show_ewmSpr) {
       const picture = new Node('qrPicture');
       picture.setContentSize(frame.width, frame.height);
@@ -151,9 +159,13 @@ export class RedShareLayer extends RedUIBase {
     if (this.test_spb) this.test_spb.spriteFrame = frame;
     const bytes = ScreenshotTool.getCaptureTexture(this.bg);
     const path = ScreenshotTool.saveCaptureToFile(bytes, this.bg.width, this.bg.height, POSTER_PREFIX + clock.now());
-    // Without a written file there is nothing to hand to the gallery.
-    if (path) FMAppSDK.saveImageToGallery(path, POSTER_PREFIX);
-    console.log('存相册：' + path);
+    if (path === null) {
+      // Nothing was written (or there is no phone): no file for the gallery and no reason to leave for WeChat.
+      RedLogUtils.log('存相册失败：海报未写入');
+      return;
+    }
+    FMAppSDK.saveImageToGallery(path, POSTER_PREFIX);
+    RedLogUtils.log('存相册：' + path);
     FMAppSDK.openWeixin();
   }
 }

@@ -1,52 +1,24 @@
-import {
-  BlockInput,
-  Button,
-  Color,
-  Label,
-  Sprite,
-  SpriteFrame,
-  Widget,
-  comp,
-  defineBundle,
-  ref,
-  type NodeSpec,
-} from '../../../../kit';
+import { BlockInput, Label, Sprite, comp, defineBundle, ref, type NodeSpec } from '../../../../kit';
+import { C, button, fill, pic, text } from '../../prefabs/parts';
+import { RED_SHARE_PREFAB } from '../service/RedUIService';
 import { RedShareLayer } from './RedShareLayer';
 
-const pic = (path: string, extra: Record<string, unknown> = {}) =>
-  comp(Sprite, { spriteFrame: ref.asset('red/' + path, SpriteFrame), sizeMode: 'custom', ...extra });
-const button = () => comp(Button, { transition: 'scale', zoomScale: 0.92 });
-const text = (name: string, string: string, y: number, fontSize: number, color: [number, number, number], more: Partial<NodeSpec> = {}): NodeSpec => ({
-  name,
-  y,
-  width: 520,
-  height: fontSize * 1.6,
-  color,
-  components: [comp(Label, { string, fontSize, overflow: 'shrink', enableWrapText: false })],
-  ...more,
-});
+/** Row of the option buttons; the view spreads the offered ones 100 units apart around x = 0. */
+const OPTION_ROW_Y = -352;
+/** Scale of the 500 x 500 QR picture inside its white frame: 250 units, with a quiet zone of five modules. */
+const QR_SCALE = 0.5;
 
-/** One option button with its check mark. */
+/** One option button with its check mark in the top-right corner. */
 function option(name: string, mark: string, picture: string): NodeSpec {
-  return {
-    name,
-    y: -370,
-    width: 92,
-    height: 92,
-    components: [pic(picture), button()],
-    children: [{ name: mark, x: 34, y: 34, width: 36, height: 36, active: false, components: [pic('opt_choose')] }],
-  };
+  return button(name, picture, 92, 92, 0, OPTION_ROW_Y, {
+    children: [{ name: mark, x: 32, y: 32, width: 36, height: 36, active: false, components: [pic('red/opt_choose')] }],
+  });
 }
 
-/** A preview page inside the poster. */
-const page = (name: string, picture: string, active = false): NodeSpec => ({
-  name,
-  y: 60,
-  width: 480,
-  height: 300,
-  active,
-  components: [pic(picture)],
-});
+/** A preview page inside the poster; the view shows the one of the selected option. */
+function page(name: string, picture: string): NodeSpec {
+  return { name, y: 10, width: 480, height: 300, active: false, components: [pic(picture)] };
+}
 
 export const RedShareLayerPrefab: NodeSpec = {
   name: 'RedShareLayer',
@@ -55,7 +27,7 @@ export const RedShareLayerPrefab: NodeSpec = {
   width: 720,
   height: 1280,
   components: [
-    comp(Widget, { isAlignTop: true, isAlignBottom: true, isAlignLeft: true, isAlignRight: true, top: 0, bottom: 0, left: 0, right: 0 }),
+    fill(),
     comp(BlockInput, {}),
     comp(RedShareLayer, {
       bg: ref.node('bg'),
@@ -79,64 +51,60 @@ export const RedShareLayerPrefab: NodeSpec = {
     }),
   ],
   children: [
-    { name: 'view_bg', width: 720, height: 1280, components: [pic('share_bg')] },
+    { name: 'view_bg', width: 720, height: 1280, components: [pic('red/share_bg'), fill()] },
     {
       name: 'top_bar',
       y: 580,
       width: 720,
       height: 120,
-      components: [pic('top_bar')],
-      children: [
-        { name: 'butExit', x: -310, width: 64, height: 64, components: [pic('btn_back'), button()] },
-        text('title', '邀请好友', 0, 40, [255, 255, 255], { width: 400 }),
-      ],
+      components: [pic('red/top_bar')],
+      children: [button('butExit', 'red/btn_back', 64, 64, -310, 0), text('title', '邀请好友', 40, C.white, 0, { width: 360, bold: true })],
     },
-    text('header', '邀请好友下载游戏，每日领取现金福利！', 495, 32, [255, 240, 190], { width: 660 }),
     {
-      // The poster: captured whole when saved, so it stays unscaled and on screen.
+      // The poster: captured whole when saved, so it stays unscaled and wholly on screen.
       name: 'bg',
-      y: 80,
+      y: 100,
       width: 560,
       height: 760,
-      components: [pic('poster_bg')],
+      components: [pic('red/poster_bg')],
       children: [
+        text('header', '邀请好友下载游戏，每日领取现金福利！', 28, C.red, 318, { width: 500, bold: true }),
         {
           name: 'img_ewm',
-          y: 0,
           width: 560,
           height: 760,
+          active: false,
           children: [
             {
               name: 'qr_frame',
-              y: 20,
-              width: 300,
-              height: 300,
-              components: [pic('qr_frame', { type: 'sliced' })],
-              // The QR picture is 500 x 500; shown at 280 x 280 inside the white frame.
-              children: [{ name: 'show_ewmSpr', scale: 0.56 }],
+              y: 30,
+              width: 330,
+              height: 330,
+              components: [pic('red/qr_frame', true)],
+              children: [{ name: 'show_ewmSpr', scale: QR_SCALE }],
             },
-            text('scanTip', '识别图中二维码下载游戏', -180, 30, [180, 40, 30]),
+            text('scanTip', '识别图中二维码下载游戏', 30, C.ink, -180, { width: 480, bold: true }),
           ],
         },
-        page('img_wx', 'preview_wx'),
-        page('img_copy', 'preview_copy'),
-        text('labelInvite', '', -300, 22, [120, 60, 40]),
+        page('img_wx', 'red/preview_wx'),
+        page('img_copy', 'red/preview_copy'),
+        text('labelInvite', '', 22, C.inkSoft, -300, { width: 500 }),
       ],
     },
     {
       name: 'options',
       children: [
-        option('but_erweima', 'ewm_choose', 'opt_ewm'),
-        option('but_weixin', 'wx_choose', 'opt_wx'),
-        option('but_pengyouquan', 'pyq_choose', 'opt_pyq'),
-        option('but_copy', 'copy_choose', 'opt_copy'),
+        option('but_erweima', 'ewm_choose', 'red/opt_ewm'),
+        option('but_weixin', 'wx_choose', 'red/opt_wx'),
+        option('but_pengyouquan', 'pyq_choose', 'red/opt_pyq'),
+        option('but_copy', 'copy_choose', 'red/opt_copy'),
       ],
     },
-    { name: 'butShare', y: -480, width: 400, height: 100, components: [pic('btn_share'), button()] },
-    { name: 'butCopyUrl', y: -585, width: 200, height: 70, components: [pic('btn_copyurl'), button()] },
-    // Thumbnail of the last saved poster.
-    { name: 'test_spb', x: 300, y: 420, width: 112, height: 152, color: new Color(255, 255, 255), components: [comp(Sprite, { sizeMode: 'custom' })] },
+    button('butShare', 'red/btn_share', 400, 100, 0, -478),
+    button('butCopyUrl', 'red/btn_copyurl', 200, 70, 0, -580),
+    // Thumbnail of the last saved poster, beside the share button.
+    { name: 'test_spb', x: 290, y: -478, width: 84, height: 114, components: [comp(Sprite, { sizeMode: 'custom' })] },
   ],
 };
 
-defineBundle('resources', { prefabs: { RedShareLayer: RedShareLayerPrefab } });
+defineBundle('resources', { prefabs: { [RED_SHARE_PREFAB]: RedShareLayerPrefab } });

@@ -1,0 +1,248 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import jsQR from 'jsqr';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AudioClip, Sprite, clock, decodePng, encodePng, fileUtils } from '../../../../kit';
+import { collectDeps, getDeclaredBundle } from '../../../../kit/core/assets/declare';
+import { installSimulatedHost, type HostController } from '../../../../host';
+import { startRewardUI, type RewardUIRig } from '../../prefabs/testing';
+import { RED_BUTTON_SOUND } from './RedUIButton';
+import { RedUrlConfig } from '../config/RedUrlConfig';
+import { RedUIService } from '../service/RedUIService';
+import { POSTER_PREFIX, RedShareLayer } from './RedShareLayer';
+import '../../../bundles';
+
+const ADDRESS = 'https://invite.example/d/8f3k2q?from=app';
+const VIEW = 'RedRoot/RedShareLayer';
+const OPTIONS = ['but_erweima', 'but_weixin', 'but_pengyouquan', 'but_copy'];
+const MARKS = ['but_erweima/ewm_choose', 'but_weixin/wx_choose', 'but_pengyouquan/pyq_choose', 'but_copy/copy_choose'];
+
+// Every picture the reward prefabs name, as plain white squares, and a silent click sound.
+let assetsRoot: string;
+beforeAll(() => {
+  assetsRoot = mkdtempSync(join(tmpdir(), 'share-assets-'));
+  const dir = join(assetsRoot, 'bundles', 'resources');
+  const assets: Record<string, { type: string; file: string }> = {};
+  const white = encodePng(new Uint8Array(16 * 16 * 4).fill(255), 16, 16);
+  for (const spec of getDeclaredBundle('resources')!.prefabs.values()) {
+    for (const dep of collectDeps(spec, 'resources')) {
+      if (dep.bundle !== 'resources' || assets[dep.path] || getDeclaredBundle('resources')!.prefabs.has(dep.path)) continue;
+      const audio = dep.ctor === AudioClip;
+      assets[dep.path] = { type: audio ? 'audio' : 'image', file: dep.path + (audio ? '.mp3' : '.png') };
+    }
+  }
+  assets[RED_BUTTON_SOUND] = { type: 'audio', file: RED_BUTTON_SOUND + '.mp3' };
+  for (const a of Object.values(assets)) {
+    mkdirSync(dirname(join(dir, a.file)), { recursive: true });
+    writeFileSync(join(dir, a.file), a.type === 'audio' ? new Uint8Array([0xff, 0xfb, 0x90, 0x00]) : white);
+  }
+  writeFileSync(join(dir, 'index.json'), JSON.stringify({ assets }));
+});
+afterAll(() => rmSync(assetsRoot, { recursive: true, force: true }));
+
+let rig: RewardUIRig;
+let phone: HostController | null;
+let logs: string[];
+
+afterEach(() => {
+  rig?.k.stop();
+  vi.restoreAllMocks();
+  RedUrlConfig.shareDefaultList = [1, 1, 1, 1];
+  RedUrlConfig.shareDefaultIndex = 0;
+  RedUrlConfig.shareState = 0;
+});
+
+/** The reward UI with the given system-config settings; the share view opened through the hub. */
+async function openShare(settings: Record<string, unknown> = {}, platform: 'android' | 'desktop' = 'android'): Promise<RedShareLayer> {
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  rig = await startRewardUI({ assetsRoot, platform });
+  phone = platform === 'android' ? installSimulatedHost({ os: 'android' }) : null;
+  RedUrlConfig.init({
+    shareState: 1,
+    shareWxUrl: ADDRESS,
+    shareWxTitle: '猜歌领红包',
+    shareWxContent: '听歌猜歌名，天天领现金',
+    shareWxIcon: 'https://invite.example/icon.png',
+    ...settings,
+  });
+  RedUIService.openRedShareView();
+  await rig.k.frames(1);
+  const view = RedUIService.redShareLayer as RedShareLayer;
+  expect(view).toBeInstanceOf(RedShareLayer);
+  expect(view.node.active).toBe(true);
+  return view;
+}
+
+const node = (path: string) => rig.find('RedShareLayer/' + path);
+const on = (path: string) => node(path).activeInHierarchy;
+
+/** A real tap, then time for the button's lock and its click sound. */
+async function tap(path: string): Promise<void> {
+  expect(rig.k.tap(`${VIEW}/${path}`)?.name).toBe(path.split('/').pop());
+  await rig.k.advance(600);
+}
+
+/** Index of the one visible check mark, and which preview pages show. */
+function selection(): { mark: number; pages: string[] } {
+  // A mark's own flag: the mark of an option without a button is hidden along with it, yet selected.
+  const marks = MARKS.map((m, i) => (node('options/' + m).active ? i : -1)).filter((i) => i >= 0);
+  expect(marks).toHaveLength(1);
+  return { mark: marks[0], pages: ['img_ewm', 'img_wx', 'img_copy'].filter((p) => on('bg/' + p)) };
+}
+
+/** Reads the QR code of a poster laid over white. */
+function readPoster(rgba: Uint8Array, w: number, h: number): string | null {
+  const px = new Uint8ClampedArray(rgba.length);
+  for (let i = 0; i < rgba.length; i += 4) {
+    const a = rgba[i + 3] / 255;
+    for (let c = 0; c < 3; c++) px[i + c] = Math.round(rgba[i + c] * a + 255 * (1 - a));
+    px[i + 3] = 255;
+  }
+  return jsQR(px, w, h)?.data ?? null;
+}
+
+describe('share view layout', () => {
+  it.each([
+    ['all four', [1, 1, 1, 1], [-150, -50, 50, 150]],
+    ['QR and Moments', [1, 0, 1, 0], [-50, null, 50, null]],
+    ['none', [0, 0, 0, 0], [null, null, null, null]],
+    ['only chat', [0, 1, 0, 0], [null, 0, null, null]],
+    ['a short list: the rest not offered', [1, 1], [-50, 50, null, null]],
+  ])('%s offered: buttons in a row centred on 0, 100 apart', async (_, list, xs) => {
+    await openShare({ shareDefaultList: JSON.stringify(list) });
+    expect(OPTIONS.map((b) => (on('options/' + b) ? node('options/' + b).x : null))).toEqual(xs);
+  });
+
+  it('shows the address and a 500 x 500 QR picture of it centred in its holder', async () => {
+    const view = await openShare();
+    expect(view.labelInvite!.string).toBe(ADDRESS);
+    const holder = node('bg/img_ewm/qr_frame/show_ewmSpr');
+    expect(holder.children).toHaveLength(1);
+    const picture = holder.children[0];
+    expect([picture.x, picture.y, picture.width, picture.height]).toEqual([0, 0, 500, 500]);
+    const frame = picture.getComponent(Sprite)!.spriteFrame!;
+    const padded = new Uint8Array(600 * 600 * 4);
+    const px = frame.texture!.getPixels()!;
+    for (let r = 0; r < 500; r++) padded.set(px.subarray(r * 2000, (r + 1) * 2000), ((r + 50) * 600 + 50) * 4);
+    expect(readPoster(padded, 600, 600)).toBe(ADDRESS);
+    // The QR node it was drawn from is gone.
+    await rig.k.frames(1);
+    expect(rig.root.parent!.children.some((c) => c.name === 'qrContent')).toBe(false);
+  });
+});
+
+describe('selection', () => {
+  it.each([
+    ['absent', 0, {}],
+    ['2', 2, { shareDefaultIndex: 2 }],
+    ['3 as text', 3, { shareDefaultIndex: '3' }],
+    ['4, out of range', 0, { shareDefaultIndex: 4 }],
+    ['-1', 0, { shareDefaultIndex: -1 }],
+    ['1.5', 0, { shareDefaultIndex: 1.5 }],
+    ['not a number', 0, { shareDefaultIndex: 'wx' }],
+  ])('a default index %s selects option %i', async (_, expected, settings) => {
+    await openShare(settings);
+    const pages = [['img_ewm'], ['img_wx'], ['img_wx'], ['img_copy']][expected];
+    expect(selection()).toEqual({ mark: expected, pages });
+  });
+
+  it('Moments after chat moves the mark and keeps the WeChat page; the choice survives closing', async () => {
+    await openShare({ shareDefaultIndex: 0 });
+    await tap('options/but_weixin');
+    expect(selection()).toEqual({ mark: 1, pages: ['img_wx'] });
+    await tap('options/but_pengyouquan');
+    expect(selection()).toEqual({ mark: 2, pages: ['img_wx'] });
+
+    await tap('top_bar/butExit');
+    expect(node('').active).toBe(false);
+    RedUrlConfig.shareWxUrl = 'https://changed.example/';
+    RedUrlConfig.shareDefaultList = [0, 0, 0, 1];
+    RedUIService.openRedShareView();
+    await rig.k.frames(1);
+    // Built once: later settings do not reach it.
+    expect(selection()).toEqual({ mark: 2, pages: ['img_wx'] });
+    expect(OPTIONS.map((b) => on('options/' + b))).toEqual([true, true, true, true]);
+    expect((RedUIService.redShareLayer as RedShareLayer).labelInvite!.string).toBe(ADDRESS);
+    expect(node('bg/img_ewm/qr_frame/show_ewmSpr').children).toHaveLength(1);
+  });
+});
+
+describe('sharing', () => {
+  it('shares a link card to chat and to Moments with the keys in order', async () => {
+    await openShare();
+    await tap('options/but_weixin');
+    await tap('butShare');
+    await tap('options/but_pengyouquan');
+    await tap('butShare');
+    const texts = phone!.host.calls.filter((c) => c.method === 'weixinShareLink').map((c) => c.args[0]);
+    const card = (type: number) =>
+      `{"type":${type},"title":"猜歌领红包","content":"听歌猜歌名，天天领现金","url":"${ADDRESS}","imgUrl":"https://invite.example/icon.png"}`;
+    expect(texts).toEqual([card(0), card(1)]);
+    expect(phone!.host.clipboard).toBe('');
+    expect(phone!.host.gallery).toEqual([]);
+  });
+
+  it('an option without a button still performs its action when it is the default', async () => {
+    await openShare({ shareDefaultList: '[1,0,1,0]', shareDefaultIndex: 3 });
+    expect(on('options/but_copy')).toBe(false);
+    expect(selection().mark).toBe(3);
+    await tap('butShare');
+    expect(phone!.host.clipboard).toBe(ADDRESS);
+    expect(phone!.host.weixinOpened).toBe(1);
+  });
+
+  it.each([0, 1, 2, 3])('the copy button copies the address and opens WeChat with option %i selected', async (index) => {
+    await openShare({ shareDefaultIndex: index });
+    await tap('butCopyUrl');
+    expect(phone!.host.clipboard).toBe(ADDRESS);
+    expect(phone!.host.weixinOpened).toBe(1);
+    expect(phone!.host.shares).toEqual([]);
+    expect(phone!.host.gallery).toEqual([]);
+  });
+
+  it('saves the poster: a PNG whose QR code reads as the address, handed to the gallery, then WeChat', async () => {
+    await openShare();
+    await rig.k.advance(1234);
+    const now = clock.now();
+    await tap('butShare');
+    expect(phone!.host.gallery).toHaveLength(1);
+    const { path, name, bytes } = phone!.host.gallery[0];
+    expect(name).toBe(POSTER_PREFIX);
+    expect(path).toBe(fileUtils.getWritablePath() + POSTER_PREFIX + now + '.png');
+    expect(bytes).toBeGreaterThan(0);
+    const png = decodePng(fileUtils.getDataFromFile(path)!);
+    expect([png.width, png.height]).toEqual([560, 760]);
+    expect(readPoster(png.data, png.width, png.height)).toBe(ADDRESS);
+    expect(logs).toContain('RedEnvelope:存相册：' + path);
+    expect(phone!.host.weixinOpened).toBe(1);
+    // The thumbnail shows the same capture.
+    const thumb = node('test_spb').getComponent(Sprite)!.spriteFrame!;
+    expect(Buffer.from(thumb.texture!.getPixels()!).equals(Buffer.from(png.data))).toBe(true);
+
+    // Every save writes a new file; none is deleted.
+    await rig.k.advance(500);
+    await tap('butShare');
+    expect(new Set(phone!.host.gallery.map((g) => g.path)).size).toBe(2);
+    expect(fileUtils.listFiles(fileUtils.getWritablePath()).filter((f) => f.includes(POSTER_PREFIX))).toHaveLength(2);
+  });
+
+  it('off the phone the poster is not written and nothing fails', async () => {
+    await openShare({}, 'desktop');
+    await tap('butShare');
+    await tap('butCopyUrl');
+    expect(fileUtils.listFiles(fileUtils.getWritablePath())).toEqual([]);
+    expect(node('test_spb').getComponent(Sprite)!.spriteFrame).not.toBeNull();
+  });
+
+  it('an address too long for a QR code leaves the view usable without a picture', async () => {
+    const long = 'https://invite.example/?' + 'x'.repeat(1300);
+    await openShare({ shareWxUrl: long });
+    expect(node('bg/img_ewm/qr_frame/show_ewmSpr').children).toHaveLength(0);
+    expect(logs.some((l) => l.includes('二维码生成失败'))).toBe(true);
+    await tap('butCopyUrl');
+    expect(phone!.host.clipboard).toBe(long);
+  });
+});
