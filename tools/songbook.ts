@@ -56,13 +56,13 @@ export function parseSongbook(text: string, file = 'songs.txt'): Song[] {
     if (!cur) throw new Error(`${file}:${i + 1}: text before the first [title]`);
     const c = cur as { title: string; line: number; f: Map<string, string> };
     if (/^\s/.test(line)) {
-      if (lastField !== 'notes') throw new Error(`${file}:${i + 1}: only notes continue on indented lines`);
+      if (lastField !== 'notes') throw new Error(`${file}:${i + 1} [${c.title}]: only notes continue on indented lines`);
       c.f.set('notes', `${c.f.get('notes')} ${line.trim()}`);
       return;
     }
     const m = /^(\w+):\s*(.*)$/.exec(line);
-    if (!m || !FIELDS.has(m[1])) throw new Error(`${file}:${i + 1}: unknown line "${line}"`);
-    if (c.f.has(m[1])) throw new Error(`${file}:${i + 1}: ${m[1]} given twice`);
+    if (!m || !FIELDS.has(m[1])) throw new Error(`${file}:${i + 1} [${c.title}]: unknown line "${line}"`);
+    if (c.f.has(m[1])) throw new Error(`${file}:${i + 1} [${c.title}]: ${m[1]} given twice`);
     c.f.set(m[1], m[2].trim());
     lastField = m[1];
   });

@@ -1,7 +1,7 @@
 // A small additive synthesizer: every voice is a few sine partials, each with its own decay.
 // Everything is plain arithmetic on a fixed sample rate, so the same score gives the same samples.
 
-export const SAMPLE_RATE = 44100;
+export const SAMPLE_RATE = 24000;
 
 const TABLE_BITS = 13;
 const TABLE_SIZE = 1 << TABLE_BITS;
@@ -102,8 +102,9 @@ export class Mix {
     const src = this.buf;
     const n = src.length;
     const out = new Float32Array(n);
-    const combs = [1557, 1617, 1491, 1422];
-    for (const d of combs) {
+    // Delay lengths of the classic room, given at 44.1 kHz and scaled to our rate.
+    const at = (d: number) => Math.round((d * SAMPLE_RATE) / 44100);
+    for (const d of [1557, 1617, 1491, 1422].map(at)) {
       const line = new Float32Array(d);
       let p = 0;
       let lp = 0;
@@ -115,7 +116,7 @@ export class Mix {
         p = p + 1 === d ? 0 : p + 1;
       }
     }
-    for (const d of [225, 556]) {
+    for (const d of [225, 556].map(at)) {
       const line = new Float32Array(d);
       let p = 0;
       for (let i = 0; i < n; i++) {
