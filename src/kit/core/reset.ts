@@ -1,4 +1,5 @@
 import { director } from './director/director';
+import { frameLoop } from './director/frameLoop';
 import { scheduler } from './time/scheduler';
 import { setRandom } from './time/random';
 import { assetManager } from './assets/assetManager';
@@ -15,6 +16,7 @@ import { redraw } from './scene/redraw';
 /** Back to a fresh kit: no scene, no timers, no bundles but resources, default platform. */
 export function resetKit(opts: { now?: number; frameSize?: { width: number; height: number } } = {}): void {
   director._reset();
+  frameLoop.reset();
   scheduler.reset(opts.now ?? 0);
   assetManager._reset();
   audioEngine._reset();
