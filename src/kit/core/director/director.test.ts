@@ -59,7 +59,9 @@ describe('director', () => {
 
   it('restart tears everything down, runs the reset hooks and loads the first scene again', () => {
     let resets = 0;
-    director.onRestart(() => resets++);
+    const hook = () => resets++;
+    director.onRestart(hook);
+    director.onRestart(hook);
     director.setFirstScene('First');
     director.loadScene('First');
     k.frames(3);
@@ -77,5 +79,6 @@ describe('director', () => {
     expect(hub.isValid).toBe(false);
     expect(director.getScene()!.name).toBe('First');
     expect(director.getPersistRootNodes()).toEqual([]);
+    director.offRestart(hook);
   });
 });

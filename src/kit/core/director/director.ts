@@ -168,9 +168,16 @@ class Director {
     return this.persist.includes(node);
   }
 
-  /** Game modules register resets of their static state here. */
+  /**
+   * Game modules register resets of their static state here, once, at import time; the hooks
+   * outlive kit resets between tests, as the modules do.
+   */
   onRestart(fn: () => void): void {
     if (!this.restartHooks.includes(fn)) this.restartHooks.push(fn);
+  }
+
+  offRestart(fn: () => void): void {
+    this.restartHooks = this.restartHooks.filter((h) => h !== fn);
   }
 
   /** Tears everything down, resets the registered state and loads the first scene afresh. */
@@ -220,7 +227,6 @@ class Director {
   /** @internal for kit resets between tests */
   _reset(): void {
     this.teardownAll();
-    this.restartHooks = [];
     this.firstScene = '';
     this.frameCount = 0;
     this.totalTime = 0;
