@@ -15,6 +15,9 @@ import { input } from '../core/input/input';
 import { debugApi } from '../core/debug';
 import { installRenderer } from '../core/render';
 import type { Node } from '../core/scene/Node';
+import { view } from '../core/platform/view';
+import { RenderTexture } from '../core/assets/RenderTexture';
+import { encodePng } from '../core/png/png';
 import { diskAssetSource } from './assetSource';
 import { nodeGraphics } from './graphics';
 import { TempDirFileSystem } from './files';
@@ -53,6 +56,8 @@ export interface HeadlessKit {
   readonly errors: unknown[];
   /** The writable folder of fileUtils. */
   readonly writablePath: string;
+  /** The running scene drawn at the visible size, as PNG bytes (also written to file when given). */
+  screenshot(file?: string): Uint8Array;
 }
 
 const FRAME_MS = 1000 / 60;
@@ -200,6 +205,20 @@ export function startHeadless(options: HeadlessOptions = {}): HeadlessKit {
       input.pointerUp(x, y);
       rethrow();
       return hit;
+    },
+    screenshot(file?: string) {
+      const scene = director.getScene();
+      if (!scene) throw new Error('screenshot: no running scene');
+      const vis = view.getVisibleSize();
+      const rt = new RenderTexture(vis.width, vis.height);
+      rt.drawTree(scene, { x: 0, y: 0, width: rt.width, height: rt.height }, null);
+      const rows = rt.readPixels();
+      const top = new Uint8Array(rows.length);
+      const stride = rt.width * 4;
+      for (let y = 0; y < rt.height; y++) top.set(rows.subarray((rt.height - 1 - y) * stride, (rt.height - y) * stride), y * stride);
+      const png = encodePng(top, rt.width, rt.height);
+      if (file) writeFileSync(file, png);
+      return png;
     },
     stop() {
       if (current !== handle) return;
