@@ -80,6 +80,7 @@ export class gamescene extends Component {
     this.withRewardPopup(() => {});
     if (!gameinfomanager.gameinfoinitfinishi) {
       // Started without the loading scene (dev entry): restore the level and the song table first.
+      this.iscanclick = false;
       UserMgr.loadGameData_qvtkb();
       gameinfomanager.loadgameinfo(handleFM_qvtkb(() => this.isValid && this.begin(), this));
       return;
