@@ -1,4 +1,7 @@
 import { Color } from '../math/Color';
+import { Rect } from '../math/Rect';
+import { Size } from '../math/Size';
+import { Vec2 } from '../math/Vec2';
 import { Node } from '../scene/Node';
 import { Scene } from '../scene/Scene';
 import type { Component, ComponentCtor } from '../component/Component';
@@ -212,6 +215,8 @@ function resolve(v: unknown, root: Node, bundle: string, copy?: CopyBase): unkno
   }
   if (Array.isArray(v)) return v.map((x) => resolve(x, root, bundle, copy));
   if (isPlainObject(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, resolve(x, root, bundle, copy)]));
+  // Value objects (colours, points) are copied, so two instances never share one.
+  if (v instanceof Color || v instanceof Vec2 || v instanceof Size || v instanceof Rect) return v.clone();
   return v;
 }
 
