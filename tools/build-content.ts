@@ -23,7 +23,8 @@ const STAMP = join(ASSETS, '.stamp');
 // The notice stored in the `config` asset, one character per key.
 export const NOTICE = '欢迎来到猜歌赚红包！听歌识曲，答对即可领取红包，红包券可随时提现到微信零钱。祝您游戏愉快！';
 
-type Manifest = Record<string, { type: 'json' | 'audio' | 'image'; file: string }>;
+// A sliced picture carries its 9-slice borders [left, top, right, bottom] in its entry.
+type Manifest = Record<string, { type: 'json' | 'audio' | 'image'; file: string; insets?: [number, number, number, number] }>;
 
 /** Hash of everything the output depends on: sources, the build code, encoder versions and the font. */
 export function sourceHash(): string {
@@ -126,6 +127,7 @@ export async function buildContent(force = false): Promise<{ skipped: boolean; m
   for (const pic of pictures) {
     const png = drawPicture(pic);
     writeFileSync(put(pic.bundle, pic.path, 'image', `${pic.path}.png`), png);
+    if (pic.insets) manifests[pic.bundle][pic.path].insets = pic.insets;
   }
   await clips;
 

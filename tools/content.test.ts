@@ -9,7 +9,7 @@ import { EFFECTS } from './effects';
 import { parsePictureList } from './pictures';
 import { CLIP_FOLDERS, RECORD_KEYS, type SongRecord } from './table';
 
-type Manifest = Record<string, { type: string; file: string }>;
+type Manifest = Record<string, { type: string; file: string; insets?: number[] }>;
 
 function manifest(bundle: string): Manifest {
   const index = join(BUNDLES, bundle, 'index.json');
@@ -173,10 +173,12 @@ describe('pictures', () => {
     let visible = 0;
     for (let i = 3; i < png.data.length; i += 4) if (png.data[i] > 0) visible++;
     expect(visible, 'the picture is not empty').toBeGreaterThan(0);
+    // the kit slices by the manifest's borders, which must fit the picture
+    expect(entry.insets ?? null).toEqual(p.insets);
     if (p.insets) {
       const [l, t, r, b] = p.insets;
-      expect(l + r).toBeLessThan(p.width + 1);
-      expect(t + b).toBeLessThan(p.height + 1);
+      expect(l + r).toBeLessThanOrEqual(p.width);
+      expect(t + b).toBeLessThanOrEqual(p.height);
     }
   });
 

@@ -18,6 +18,7 @@ const MAJOR: Candidate[] = [
   { name: 'I', tones: [0, 4, 7], prior: 0.35 },
   { name: 'IV', tones: [5, 9, 0], prior: 0.2 },
   { name: 'V', tones: [7, 11, 2], prior: 0.25 },
+  { name: 'V7', tones: [7, 11, 2, 5], prior: 0.1 },
   { name: 'vi', tones: [9, 0, 4], prior: 0.1 },
   { name: 'ii', tones: [2, 5, 9], prior: 0.0 },
   { name: 'iii', tones: [4, 7, 11], prior: -0.15 },
@@ -28,6 +29,7 @@ const MINOR: Candidate[] = [
   { name: 'i', tones: [9, 0, 4], prior: 0.35 },
   { name: 'iv', tones: [2, 5, 9], prior: 0.2 },
   { name: 'V', tones: [4, 8, 11], prior: 0.2 },
+  { name: 'V7', tones: [4, 8, 11, 2], prior: 0.05 },
   { name: 'III', tones: [0, 4, 7], prior: 0.1 },
   { name: 'VI', tones: [5, 9, 0], prior: 0.05 },
   { name: 'VII', tones: [7, 11, 2], prior: 0.0 },
@@ -64,7 +66,7 @@ export function harmonize(melody: Melody, tonic: number, minor: boolean, split: 
           score += c.tones.includes(pc) ? w : -0.7 * w;
         }
         // A little inertia keeps the harmony from flickering on passing notes.
-        if (prev === c) score += 0.15;
+        if (prev === c) score += 0.05;
         if (score > bestScore + 1e-9) {
           bestScore = score;
           best = c;

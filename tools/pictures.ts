@@ -429,13 +429,19 @@ function link(c: Ctx, cx: number, cy: number, r: number, color: string): void {
 }
 
 function qrGlyph(c: Ctx, cx: number, cy: number, r: number, color: string): void {
+  // three finder squares and a few modules, as on a real code
+  const s = r * 0.36;
   c.fillStyle = color;
-  const s = r * 0.28;
+  c.strokeStyle = color;
+  c.lineWidth = s * 0.16;
   for (const [dx, dy] of [[-1, -1], [1, -1], [-1, 1]]) {
-    c.fillRect(cx + dx * s * 1.1 - s / 2, cy + dy * s * 1.1 - s / 2, s, s);
+    const x = cx + dx * s * 0.62 - s / 2;
+    const y = cy + dy * s * 0.62 - s / 2;
+    c.strokeRect(x + c.lineWidth / 2, y + c.lineWidth / 2, s - c.lineWidth, s - c.lineWidth);
+    c.fillRect(x + s * 0.3, y + s * 0.3, s * 0.4, s * 0.4);
   }
-  c.fillRect(cx + s * 0.6, cy + s * 0.6, s * 0.5, s * 0.5);
-  c.fillRect(cx + s * 1.2, cy + s * 1.1, s * 0.4, s * 0.4);
+  const m = s * 0.22;
+  for (const [dx, dy] of [[0.2, 0.2], [0.6, 0.3], [0.3, 0.7], [0.75, 0.75]]) c.fillRect(cx + dx * s, cy + dy * s, m, m);
 }
 
 function moments(c: Ctx, cx: number, cy: number, r: number): void {

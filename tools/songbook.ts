@@ -6,7 +6,7 @@
 //   age: 0             four-digit year, or 0
 //   key: F   meter: 2/4   bpm: 72   (one per line)
 //   mode: minor        optional, for la-based tunes
-//   harmony: half      optional, a chord every half bar
+//   harmony: half      optional, a chord every half bar (bar: one per bar)
 //   notes: 3 3_5_ | 6_1'_ ...   (continued on indented lines)
 import { readFileSync } from 'node:fs';
 import { parseKey, parseMelody, parseMeter, type Melody } from './notation';
@@ -92,7 +92,8 @@ function makeSong(title: string, line: number, f: Map<string, string>): Song {
   const tonic = parseKey(need('key'));
   const mode = f.get('mode') ?? 'major';
   if (mode !== 'major' && mode !== 'minor') throw new Error(`mode must be major or minor`);
-  const harmony = f.get('harmony') ?? 'bar';
+  // Four-beat bars at an easy pace get a chord per half bar unless told otherwise.
+  const harmony = f.get('harmony') ?? (barBeats === 4 && bpm < 140 ? 'half' : 'bar');
   if (harmony !== 'bar' && harmony !== 'half') throw new Error(`harmony must be bar or half`);
   return {
     title,

@@ -49,7 +49,8 @@ export function clipName(k: number): { folder: string; letter: 'a' | 'b'; num: s
   const folder = CLIP_FOLDERS[(k - 1) % CLIP_FOLDERS.length];
   // Most clips carry "b"; every sixth one "a", so the accompaniment takes the other letter.
   const letter = k % 6 === 0 ? 'a' : 'b';
-  const num = k % 8 === 0 ? String(10 + ((k * 7) % 90)) : String(100 + ((k * 37) % 900));
+  // Record 1 plays DY/b133; the numbers never repeat.
+  const num = k % 8 === 0 ? String(10 + ((k * 7) % 90)) : String(100 + ((k * 37 - 4) % 900));
   return { folder, letter, num };
 }
 
