@@ -5,6 +5,7 @@ import { NodeEvent } from '../scene/NodeEvent';
 import { CAPTURE, registerClipper } from '../input/input';
 import type { Touch } from '../input/Touch';
 import { Tween } from '../tween/Tween';
+import { clock } from '../time/clock';
 
 const DRAG_SLOP = 7;
 
@@ -23,6 +24,7 @@ export class ScrollView extends Component {
   private dragging = false;
   private moved = 0;
   private velocity = { x: 0, y: 0 };
+  private lastMoveAt = 0;
   private anim: Tween<any> | null = null;
 
   override onEnable(): void {
@@ -90,6 +92,7 @@ export class ScrollView extends Component {
     this.dragging = true;
     this.moved = 0;
     this.velocity = { x: 0, y: 0 };
+    this.lastMoveAt = clock.now();
   }
 
   private onMove(t: Touch): void {
@@ -98,7 +101,9 @@ export class ScrollView extends Component {
     this.moved += Math.hypot(this.horizontal ? d.x : 0, this.vertical ? d.y : 0);
     if (this.moved > DRAG_SLOP) t.claim();
     this.moveContent(d.x, d.y);
-    const dt = 1 / 60;
+    const now = clock.now();
+    const dt = Math.max(1 / 60, (now - this.lastMoveAt) / 1000);
+    this.lastMoveAt = now;
     this.velocity = { x: d.x / dt, y: d.y / dt };
   }
 
@@ -106,6 +111,8 @@ export class ScrollView extends Component {
     if (!this.dragging) return;
     this.dragging = false;
     if (this.moved > DRAG_SLOP) t.claim();
+    // A finger that rested before lifting throws nothing.
+    if (clock.now() - this.lastMoveAt > 100) this.velocity = { x: 0, y: 0 };
   }
 
   private onWheel(t: Touch): void {

@@ -148,4 +148,38 @@ describe('Button', () => {
     input.wheel(360, 640, 1);
     expect(content.y).toBeCloseTo(top + 600, 6); // clamped at the bottom
   });
+
+  it('a flick carries the content on and stops at the end; a finger that rested throws nothing', () => {
+    const view = box('view', 360, 640);
+    view.setContentSize(300, 300);
+    const sv = view.addComponent(ScrollView);
+    const content = new Node('content');
+    content.setContentSize(300, 3000);
+    view.addChild(content);
+    sv.content = content;
+    sv.scrollToTop();
+    const top = content.y;
+    const flick = () => {
+      input.pointerDown(360, 640);
+      k.frames(1);
+      input.pointerMove(360, 660);
+    };
+    flick();
+    input.pointerUp(360, 660);
+    k.frames(10);
+    const after = content.y - top;
+    expect(after).toBeGreaterThan(40);
+    k.frames(600);
+    const rest = content.y;
+    k.frames(60);
+    expect(content.y).toBe(rest); // came to a stop
+    expect(content.y - top).toBeLessThanOrEqual(2700 + 1e-6);
+
+    sv.scrollToTop();
+    flick();
+    k.frames(30); // holds still
+    input.pointerUp(360, 660);
+    k.frames(30);
+    expect(content.y).toBeCloseTo(top + 20, 6);
+  });
 });
