@@ -36,7 +36,7 @@ async function browserFrames(): Promise<Record<string, number>> {
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(server.url);
     await page.waitForFunction(() => !!(window as any).__bench);
-    const r = await page.evaluate(() => (window as any).__bench.run({ frames: 900, block: 30, warmup: 120 }));
+    const r = await page.evaluate(() => (window as any).__bench.run({ frames: 1200, block: 20, warmup: 120 }));
     if (errors.length) throw new Error(errors.join('\n'));
     await page.screenshot({ path: join(dir, '..', 'test-results', 'bench-frame.png') }).catch(() => {});
     return r;
@@ -100,11 +100,83 @@ async function kitScriptSize(withoutDeflate = false): Promise<{ raw: number; gzi
   }
 }
 
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Splits generated code into runs by original source file, from a source map's mappings. */
+function codeBySource(code: string, map: { sources: string[]; mappings: string }): Map<string, string> {
+  const out = new Map<string, string[]>();
+  const lines = code.split('\n');
+  let src = 0;
+  map.mappings.split(';').forEach((line, li) => {
+    const text = lines[li] ?? '';
+    let col = 0;
+    let prevCol = 0;
+    let prevSrc = -1;
+    const flush = (end: number) => {
+      if (prevSrc < 0) return;
+      const name = map.sources[prevSrc];
+      const list = out.get(name) ?? [];
+      list.push(text.slice(prevCol, end));
+      out.set(name, list);
+    };
+    for (const seg of line.split(',')) {
+      if (!seg) continue;
+      const vals: number[] = [];
+      let v = 0;
+      let shift = 0;
+      for (const ch of seg) {
+        const d = B64.indexOf(ch);
+        v += (d & 31) << shift;
+        if (d & 32) shift += 5;
+        else {
+          vals.push(v & 1 ? -(v >> 1) : v >> 1);
+          v = 0;
+          shift = 0;
+        }
+      }
+      col += vals[0];
+      flush(col);
+      if (vals.length > 1) src += vals[1];
+      prevCol = col;
+      prevSrc = vals.length > 1 ? src : -1;
+    }
+    flush(text.length);
+  });
+  return new Map([...out].map(([k, v]) => [k, v.join('')]));
+}
+
+/** The kit's share (its own modules and what they import) of the game's real web build. */
+async function kitInGameBuild(): Promise<{ gzip: number; raw: number }> {
+  const out = mkdtempSync(join(tmpdir(), 'kit-bench-game-'));
+  try {
+    await build({
+      configFile: join(dir, '..', 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: out, emptyOutDir: true, sourcemap: true, copyPublicDir: false },
+    });
+    const assets = join(out, 'assets');
+    let kit = '';
+    for (const f of readdirSync(assets)) {
+      if (!f.endsWith('.js')) continue;
+      const code = readFileSync(join(assets, f), 'utf8');
+      const map = JSON.parse(readFileSync(join(assets, `${f}.map`), 'utf8'));
+      for (const [source, text] of codeBySource(code, map)) {
+        if (/\/src\/kit\//.test(source) || /node_modules\/fflate\//.test(source)) kit += text;
+      }
+    }
+    const bytes = Buffer.from(kit);
+    return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
 export default async function (): Promise<Record<string, unknown>> {
   const web = await browserFrames();
   const node = await nodeFrames();
   const size = await kitScriptSize();
   const own = await kitScriptSize(true);
+  const inGame = await kitInGameBuild();
   return {
     'kit.web.frame.medianMs': round(web.kitMedianMs),
     'kit.web.frame.p95Ms': round(web.kitP95Ms),
@@ -112,6 +184,7 @@ export default async function (): Promise<Record<string, unknown>> {
     'kit.web.hand.p95Ms': round(web.handP95Ms),
     'kit.web.ratio.median': round(web.ratioMedian),
     'kit.web.ratio.mean': round(web.ratioMean),
+    'kit.web.ratio.blockMedian': round(web.ratioBlockMedian),
     'kit.web.ratio.target': 1.15,
     'kit.web.idle.medianMs': round(web.idleMedianMs, 4),
     'kit.web.idle.p95Ms': round(web.idleP95Ms, 4),
@@ -123,6 +196,7 @@ export default async function (): Promise<Record<string, unknown>> {
     'kit.web.scriptKB.raw': round(size.raw / 1024, 1),
     'kit.web.scriptKB.gzip': round(size.gzip / 1024, 1),
     'kit.web.scriptKB.gzipWithoutDeflate': round(own.gzip / 1024, 1),
+    'kit.web.scriptKB.inGameBuildGzip': round(inGame.gzip / 1024, 1),
     'kit.web.scriptKB.gzipTarget': 40,
   };
 }

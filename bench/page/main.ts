@@ -52,10 +52,33 @@ async function run(opts: { frames?: number; block?: number; warmup?: number } = 
   }
   const kitTimes: number[] = [];
   const handTimes: number[] = [];
-  // Interleaved blocks, so both see the same machine state.
-  while (kitTimes.length < frames) {
-    for (let i = 0; i < block; i++) kitTimes.push(kitFrame());
-    for (let i = 0; i < block; i++) handTimes.push(handFrame());
+  const blockRatios: number[] = [];
+  // Interleaved blocks, taking turns at going first, so both see the same machine state.
+  for (let b = 0; kitTimes.length < frames; b++) {
+    let kSum = 0;
+    let hSum = 0;
+    const runKit = () => {
+      for (let i = 0; i < block; i++) {
+        const t = kitFrame();
+        kitTimes.push(t);
+        kSum += t;
+      }
+    };
+    const runHand = () => {
+      for (let i = 0; i < block; i++) {
+        const t = handFrame();
+        handTimes.push(t);
+        hSum += t;
+      }
+    };
+    if (b % 2 === 0) {
+      runKit();
+      runHand();
+    } else {
+      runHand();
+      runKit();
+    }
+    blockRatios.push(kSum / hSum);
     await new Promise((r) => setTimeout(r, 0));
   }
   const k = stats(kitTimes);
@@ -84,6 +107,7 @@ async function run(opts: { frames?: number; block?: number; warmup?: number } = 
     handP95Ms: h.p95,
     ratioMedian: k.median / h.median,
     ratioMean: k.mean / h.mean,
+    ratioBlockMedian: stats(blockRatios).median,
     idleMedianMs: i.median,
     idleP95Ms: i.p95,
     idleDrawn: drawn,

@@ -101,6 +101,9 @@ class LabelCache {
   // Output.
   layout: LabelLayout | null = null;
   surface: Surface | null = null;
+  // The surface's size, kept here: reading a canvas's size can cost a native call.
+  sw = 0;
+  sh = 0;
   pad = 0;
   empty = true;
 }
@@ -127,10 +130,14 @@ export function measureLabel(l: LabelLike, node: { width: number; height: number
   );
 }
 
-function labelStale(c: LabelCache, l: LabelLike, node: SizedNode, scale: number): boolean {
+function labelStale(c: LabelCache, comp: LabelLike, node: SizedNode, scale: number): boolean {
+  // Drawn fields live in the component's field store once read; reading it skips a getter per field.
+  // A field never read yet is missing there, which reads as a change and rebuilds once.
+  const l = ((comp as any)._fields ?? comp) as LabelLike;
   const o = l.outlineWidth > 0 ? l.outlineColor : null;
   const col = colorOf(node);
-  const sizeMatters = l.overflow === 'clamp' || l.overflow === 'shrink' || l.overflow === 'resize-height';
+  const ov = l.overflow;
+  const sizeMatters = ov === 'clamp' || ov === 'shrink' || ov === 'resize-height';
   return (
     c.text !== l.string ||
     c.fontSize !== l.fontSize ||
@@ -139,11 +146,11 @@ function labelStale(c: LabelCache, l: LabelLike, node: SizedNode, scale: number)
     c.bold !== l.bold ||
     c.hAlign !== l.horizontalAlign ||
     c.vAlign !== l.verticalAlign ||
-    c.overflow !== l.overflow ||
+    c.overflow !== ov ||
     c.wrap !== l.enableWrapText ||
     c.outW !== (o ? l.outlineWidth : 0) ||
     (o != null && (c.outR !== o.r || c.outG !== o.g || c.outB !== o.b || c.outA !== o.a)) ||
-    (sizeMatters && (c.boxW !== node.width || (l.overflow !== 'resize-height' && c.boxH !== node.height))) ||
+    (sizeMatters && (c.boxW !== node.width || (ov !== 'resize-height' && c.boxH !== node.height))) ||
     c.r !== col.r ||
     c.g !== col.g ||
     c.b !== col.b ||
@@ -200,6 +207,8 @@ function rebuildLabel(c: LabelCache, l: LabelLike, node: SizedNode, scale: numbe
     c.surface.width = pw;
     c.surface.height = ph;
   }
+  c.sw = pw;
+  c.sh = ph;
   const ctx = ctxOf(c.surface);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, pw, ph);
@@ -247,9 +256,8 @@ export function drawLabel(l: LabelLike, f: DrawFrame, node: SizedNode & { anchor
   const ctx = f.ctx;
   ctx.globalAlpha = f.alpha;
   ctx.setTransform(f.a, f.b, f.c, f.d, f.tx, f.ty);
-  const s = c.surface;
   const pad = c.pad;
-  ctx.drawImage(s, 0, 0, s.width, s.height, f.left - pad, f.top - pad, s.width / scale, s.height / scale);
+  ctx.drawImage(c.surface, 0, 0, c.sw, c.sh, f.left - pad, f.top - pad, c.sw / scale, c.sh / scale);
   f.stats.draws++;
 }
 
@@ -278,6 +286,8 @@ class RichCache {
   scale = -1;
   layout: RichLayout | null = null;
   surface: Surface | null = null;
+  sw = 0;
+  sh = 0;
   pad = 0;
 }
 const richCaches = new WeakMap<object, RichCache>();
@@ -341,6 +351,8 @@ export function drawRichText(rt: RichTextLike, f: DrawFrame, node: SizedNode & {
       c.surface.width = pw;
       c.surface.height = ph;
     }
+    c.sw = pw;
+    c.sh = ph;
     const ctx = ctxOf(c.surface);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, pw, ph);
@@ -364,6 +376,6 @@ export function drawRichText(rt: RichTextLike, f: DrawFrame, node: SizedNode & {
   const ctx = f.ctx;
   ctx.globalAlpha = f.alpha;
   ctx.setTransform(f.a, f.b, f.c, f.d, f.tx, f.ty);
-  ctx.drawImage(s, 0, 0, s.width, s.height, f.left - c.pad, f.top - c.pad, s.width / scale, s.height / scale);
+  ctx.drawImage(s, 0, 0, c.sw, c.sh, f.left - c.pad, f.top - c.pad, c.sw / scale, c.sh / scale);
   f.stats.draws++;
 }
