@@ -10,6 +10,7 @@ import { Sprite } from '../components/Sprite';
 import { Label } from '../components/Label';
 import { Graphics } from '../components/Graphics';
 import { Button } from '../components/Button';
+import { ParticleSystem } from '../components/ParticleSystem';
 import type { Ctx2D } from './context';
 import { installRenderer, renderTree } from '.';
 
@@ -178,5 +179,25 @@ describe('graphics', () => {
     expect(px(70, 80)).toEqual([0, 255, 0, 255]);
     g.clear();
     expect(draw(scene)(70, 80)[3]).toBe(0);
+  });
+});
+
+describe('particles', () => {
+  it('draws each particle where it is in the emitter space, fading over its life', () => {
+    const scene = new Scene();
+    const n = new Node('confetti');
+    n.setPosition(40, 40);
+    n.angle = 90; // the emitter turned: its +x points up the screen
+    scene.addChild(n);
+    const ps = n.addComponent(ParticleSystem);
+    const bit = { x: 30, y: 0, vx: 0, vy: 0, size: 10, rotation: 0, spin: 0, color: new Color(255, 0, 0), life: 2, age: 0 };
+    ps.particles.push(bit);
+    let px = draw(scene);
+    expect(px(40, 70)).toEqual([255, 0, 0, 255]);
+    expect(px(70, 40)[3]).toBe(0);
+    bit.age = 1.5; // a quarter of its life left
+    px = draw(scene);
+    expect(px(40, 70)[3]).toBeGreaterThan(50);
+    expect(px(40, 70)[3]).toBeLessThan(80);
   });
 });
