@@ -43,9 +43,14 @@ describe('kit demo in Chromium', () => {
     expect(pop.rect.y + pop.rect.height).toBeLessThan(btn.rect.y); // above the button
     expect((await find(page, 'Canvas/clicks'))?.text).toBe('点击次数 1');
 
-    // Let the pop tween finish, then the label's green text shows in the middle of its box.
-    await page.waitForTimeout(600);
-    const after = (await find(page, 'Canvas/popLabel'))!;
+    // Once the pop tween has settled, the label's green text shows in the middle of its box.
+    let after = (await find(page, 'Canvas/popLabel'))!;
+    for (let settled = false; !settled; ) {
+      await page.waitForTimeout(150);
+      const now = (await find(page, 'Canvas/popLabel'))!;
+      settled = now.rect.width === after.rect.width;
+      after = now;
+    }
     let green = 0;
     for (let dx = -40; dx <= 40; dx += 2) {
       const [r, g, b] = await pixel(page, after.rect.x + after.rect.width / 2 + dx, after.rect.y + after.rect.height / 2);
@@ -67,7 +72,8 @@ describe('kit demo in Chromium', () => {
 
   it('draws nothing on idle frames once the animations are over', async () => {
     const page = await openGame(browser, `${server.url}?scene=KitDemo`);
-    await page.waitForTimeout(3500); // the bar fills in 3 s
+    await waitFor(page, 'Canvas/percent', (n) => n.text === '100%'); // the bar has (nearly) filled
+    await page.waitForTimeout(400); // its last tween steps round to 100% too
     await page.evaluate(() => (window as any).__kit.frames());
     await page.waitForTimeout(500);
     const f = await page.evaluate(() => (window as any).__kit.frames());
