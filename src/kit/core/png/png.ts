@@ -1,6 +1,6 @@
-import { unzlibSync, zlibSync } from 'fflate';
+import { zlibCompress, zlibDecompress } from './zlib';
 
-/** PNG writer and reader in plain script (zlib by fflate), so it runs in every backend. */
+/** PNG writer and reader in plain script, so it runs in every backend. */
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 const CRC_TABLE = (() => {
@@ -54,7 +54,7 @@ export function encodePng(rgba: Uint8Array | ArrayLike<number>, width: number, h
   dv.setUint32(4, h);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 6; // RGBA
-  const parts = [new Uint8Array(SIGNATURE), chunk('IHDR', ihdr), chunk('IDAT', zlibSync(raw, { level: 6 })), chunk('IEND', new Uint8Array(0))];
+  const parts = [new Uint8Array(SIGNATURE), chunk('IHDR', ihdr), chunk('IDAT', zlibCompress(raw)), chunk('IEND', new Uint8Array(0))];
   const out = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
   let at = 0;
   for (const p of parts) {
@@ -115,7 +115,7 @@ export function decodePng(bytes: Uint8Array): DecodedPng {
     joined.set(p, o);
     o += p.length;
   }
-  const raw = unzlibSync(joined);
+  const raw = zlibDecompress(joined);
   const bpp = Math.max(1, (channels * depth) >> 3);
   const stride = Math.ceil((width * channels * depth) / 8);
   if (raw.length < (stride + 1) * height) throw new Error('PNG image data is truncated');
