@@ -32,7 +32,7 @@ class Director {
   private paused = false;
   private drawer: ((scene: Scene | null) => void) | null = null;
   private prep = new Set<DrawPrep>();
-  /** Backends run this after a restart or end (close a page, stop a loop). */
+  /** Backends hook the end of the game here (close a page, stop a loop). */
   onEnd: (() => void) | null = null;
 
   getScene(): Scene | null {
@@ -189,7 +189,6 @@ class Director {
       const first = this.firstScene;
       scheduler.post(() => this.loadScene(first));
     }
-    this.onEnd?.();
   }
 
   end(): void {
