@@ -114,11 +114,12 @@ describe('notice asset', () => {
 describe('clips', () => {
   let decoder: MPEGDecoder;
   beforeAll(async () => {
-    decoder = new MPEGDecoder();
+    // gapless: the clips carry the encoder's delay and padding, so lengths come out exact
+    decoder = new MPEGDecoder({ enableGapless: true });
     await decoder.ready;
   });
 
-  async function decode(bundle: string, path: string): Promise<{ seconds: number; rms: number; peak: number }> {
+  async function decode(bundle: string, path: string): Promise<{ seconds: number; rms: number; peak: number; samples: Float32Array; rate: number }> {
     await decoder.reset();
     const out = decoder.decode(new Uint8Array(asset(bundle, path)));
     expect(out.errors, `${bundle}/${path} decodes without errors`).toEqual([]);
@@ -129,7 +130,13 @@ describe('clips', () => {
       sum += ch[i] * ch[i];
       peak = Math.max(peak, Math.abs(ch[i]));
     }
-    return { seconds: out.samplesDecoded / out.sampleRate, rms: Math.sqrt(sum / Math.max(1, out.samplesDecoded)), peak };
+    return {
+      seconds: out.samplesDecoded / out.sampleRate,
+      rms: Math.sqrt(sum / Math.max(1, out.samplesDecoded)),
+      peak,
+      samples: ch.subarray(0, out.samplesDecoded),
+      rate: out.sampleRate,
+    };
   }
 
   it('every song clip is a mono MP3 of 8 to 15 s with sound in it', async () => {
@@ -150,6 +157,16 @@ describe('clips', () => {
     expect(seconds).toBeLessThanOrEqual(fx.max + 0.1);
     expect(rms).toBeGreaterThan(0.01);
     expect(peak).toBeGreaterThan(0.3);
+  });
+
+  it.each(EFFECTS.filter((fx) => fx.loop).map((fx) => [fx.path, fx] as const))('%s is exactly one loop long and has no gap at the loop point', async (_n, fx) => {
+    const { seconds, samples, rate } = await decode(fx.bundle, fx.path);
+    expect(Math.abs(seconds - fx.loop!)).toBeLessThan(0.002);
+    const edge = Math.round(rate * 0.03);
+    const rms = (a: Float32Array) => Math.sqrt(a.reduce((s, v) => s + v * v, 0) / a.length);
+    // codec silence at either end would be a dead gap each time the loop wraps
+    expect(rms(samples.subarray(0, edge))).toBeGreaterThan(0.003);
+    expect(rms(samples.subarray(samples.length - edge))).toBeGreaterThan(0.003);
   });
 
   it('ships every further clip the sound manager names', () => {

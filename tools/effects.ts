@@ -7,6 +7,8 @@ export interface Effect {
   /** decoded length range, seconds */
   min: number;
   max: number;
+  /** for a background loop: its exact length, seconds */
+  loop?: number;
   render: () => Float32Array;
 }
 
@@ -86,7 +88,7 @@ export const EFFECTS: Effect[] = [
   },
   {
     // background loop of the quiz: a light, bouncing tune in C
-    bundle: 'resources', path: 'Sound/bgm', min: 7, max: 9,
+    bundle: 'resources', path: 'Sound/bgm', min: 7, max: 9, loop: 8,
     render: () =>
       loop(
         120,
@@ -163,7 +165,7 @@ export const EFFECTS: Effect[] = [
   },
   {
     // background loop of the reward views: festive, pentatonic
-    bundle: 'resources', path: 'Sound/redsound/bgm', min: 7, max: 9,
+    bundle: 'resources', path: 'Sound/redsound/bgm', min: 7, max: 9, loop: 7.5,
     render: () =>
       loop(
         128,
