@@ -4,6 +4,7 @@ import { director, assetManager } from '../kit';
 import { declaredBundleNames, getDeclaredBundle } from '../kit/core/assets/declare';
 import { startWeb } from '../kit/web';
 import '../game/bundles';
+import { RedLocalConfig } from '../game/RedEnvelope/script/config/RedLocalConfig';
 import { DEMO_SCENE, makeDemoScene } from './demo';
 
 const params = new URLSearchParams(location.search);
@@ -49,7 +50,11 @@ function runNamedScene(name: string): void {
 }
 
 // The first scene when the address names none.
-const FIRST_SCENE = DEMO_SCENE;
+const FIRST_SCENE = 'MainScene';
+director.setFirstScene(FIRST_SCENE);
+
+// The server that serves the page is the reward server: one process, one port.
+if (location.protocol === 'http:' || location.protocol === 'https:') RedLocalConfig.ApiHost = location.origin;
 
 void Promise.all([kit.ready, installHost()]).then(() => runNamedScene(params.get('scene') || FIRST_SCENE));
 

@@ -1,8 +1,9 @@
-// Real-browser test helpers: Debian's Chromium through playwright-core, the built game served from dist/.
-import { createServer, type Server } from 'node:http';
-import { existsSync, mkdirSync, readFileSync, statSync, accessSync, constants } from 'node:fs';
-import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
-import type { AddressInfo } from 'node:net';
+// Real-browser test helpers: Debian's Chromium through playwright-core, against our reward server
+// serving the built game from dist/.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, accessSync, constants } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { startServer as startReward, type RunningServer, type ServerSettings } from '../../src/server';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
@@ -58,45 +59,35 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-};
+export interface GameServer {
+  url: string;
+  close: () => Promise<void>;
+  /** The running reward server (its store, settings and handler). */
+  server: RunningServer;
+}
 
-/** Serves dist/ on 127.0.0.1 at a free port. One function so the game's own server can replace it. */
-export async function startServer(root = DIST): Promise<{ url: string; close: () => Promise<void> }> {
+/**
+ * The whole local game as `npm start` runs it: our reward server with a fresh SQLite file,
+ * serving the built game from dist/ on 127.0.0.1 at a free port.
+ */
+export async function startServer(root = DIST, settings: Partial<ServerSettings> = {}): Promise<GameServer> {
   if (!existsSync(join(root, 'index.html'))) throw new Error(`no build in ${root}: run npx vite build first`);
-  const base = resolve(root);
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(base, path));
-    if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file)) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+  const dir = mkdtempSync(join(tmpdir(), 'game-browser-'));
+  const server = await startReward({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: join(dir, 'game.db'),
+    staticDir: resolve(root),
+    log: () => {},
+    settings,
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
+    url: `${server.url}/`,
+    server,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -20,7 +20,7 @@ afterAll(async () => {
 
 describe('simulated phone host', () => {
   it('plays a rewarded video from the debug panel whose events reach FMMSKD', async () => {
-    const page = await openGame(browser, `${server.url}?platform=android&hostdebug=1`);
+    const page = await openGame(browser, `${server.url}?platform=android&hostdebug=1&scene=KitDemo`);
     await page.waitForFunction(() => !!(window as any).__host && !!(window as any).FMMSKD);
     // short video for the test; a person gets the default 15 s
     await page.evaluate(() => (window as any).__host.setScript({ video: { loadMs: 200, watchMs: 2000 } }));
@@ -44,7 +44,7 @@ describe('simulated phone host', () => {
   });
 
   it('skips a video when the viewer presses skip during the countdown', async () => {
-    const page = await openGame(browser, `${server.url}?platform=ios&hostdebug=1`);
+    const page = await openGame(browser, `${server.url}?platform=ios&hostdebug=1&scene=KitDemo`);
     await page.waitForFunction(() => !!(window as any).__host && !!(window as any).FMMSKD);
     await page.evaluate(() => (window as any).__host.setScript({ video: { loadMs: 100, watchMs: 15000 } }));
     await page.click('[data-host-debug-play]');
@@ -57,7 +57,7 @@ describe('simulated phone host', () => {
   });
 
   it('shows a banner where the game asks and a full-screen video until it is closed', async () => {
-    const page = await openGame(browser, `${server.url}?platform=android`);
+    const page = await openGame(browser, `${server.url}?platform=android&scene=KitDemo`);
     await page.waitForFunction(() => !!(window as any).__host && !!(window as any).FMMSKD);
     await page.evaluate(() => {
       const w = window as any;
