@@ -68,7 +68,8 @@ export const RedShareLayerPrefab: NodeSpec = {
       height: 760,
       components: [pic('red/poster_bg')],
       children: [
-        text('header', '邀请好友下载游戏，每日领取现金福利！', 28, C.red, 318, { width: 500, bold: true }),
+        // On the red band of the poster.
+        text('header', '邀请好友下载游戏，每日领取现金福利！', 28, C.cream, 318, { width: 500, bold: true, outline: [150, 30, 24], outlineWidth: 3 }),
         {
           name: 'img_ewm',
           width: 560,
@@ -88,7 +89,7 @@ export const RedShareLayerPrefab: NodeSpec = {
         },
         page('img_wx', 'red/preview_wx'),
         page('img_copy', 'red/preview_copy'),
-        text('labelInvite', '', 22, C.inkSoft, -300, { width: 500 }),
+        text('labelInvite', '', 22, C.inkSoft, -270, { width: 500 }),
       ],
     },
     {

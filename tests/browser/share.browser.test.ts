@@ -1,0 +1,152 @@
+// The invite view on the simulated phone: the player logs in, opens the share view from the
+// red-envelope panel, saves the poster, and the picture the phone's gallery received carries a QR
+// code that reads as the share address.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jsQR from 'jsqr';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodePng } from '../../src/kit';
+import { loadSettings, startServer as startRewardServer, type RunningServer } from '../../src/server';
+import { click, find, launchBrowser, pageErrors, screenshot, startServer, waitFor } from './harness';
+
+const SHARE_ADDRESS = 'http://127.0.0.1:8080/pages/share.html?from=invite&c=B7X2';
+/** Where the web build sends its reward requests (its build setting). */
+const BUILD_API = 'http://127.0.0.1:8080';
+
+let site: Awaited<ReturnType<typeof startServer>>;
+let reward: RunningServer;
+let dbDir: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  site = await startServer(process.env.SHARE_DIST ?? undefined);
+  dbDir = mkdtempSync(join(tmpdir(), 'share-browser-'));
+  // A share address of the server's own, so the view is seen to take it from the system config.
+  const defaults = loadSettings();
+  reward = await startRewardServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: join(dbDir, 'reward.db'),
+    settings: { gameSettings: { ...defaults.gameSettings, shareState: '1', shareWxUrl: SHARE_ADDRESS } },
+    log: () => {},
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await reward?.close();
+  await site?.close();
+  if (dbDir) rmSync(dbDir, { recursive: true, force: true });
+});
+
+/** Sends the build's reward requests to the reward server of this test, on its own free port. */
+async function routeRewardServer(page: Page): Promise<void> {
+  await page.route(`${BUILD_API}/**`, async (route) => {
+    const url = reward.url + route.request().url().slice(BUILD_API.length);
+    await route.fulfill({ response: await route.fetch({ url }) });
+  });
+}
+
+/**
+ * Keeps every picture the simulated gallery is handed: the host reads the file from the kit's
+ * in-memory file system during the gallery call, so the bytes it got are caught on their way out.
+ */
+async function keepGalleryPictures(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    const host = w.__host.host;
+    const call = host.call.bind(host);
+    w.__galleryPictures = [] as number[][];
+    host.call = (form: { method: string; args: unknown[] }) => {
+      if (form.method !== 'saveImageToGallery') return call(form);
+      const get = Map.prototype.get;
+      let seen: Uint8Array | null = null;
+      Map.prototype.get = function (this: Map<unknown, unknown>, key: unknown) {
+        const v = get.call(this, key);
+        if (v instanceof Uint8Array && typeof key === 'string' && key.endsWith('.png')) seen = v;
+        return v;
+      };
+      try {
+        return call(form);
+      } finally {
+        Map.prototype.get = get;
+        w.__galleryPictures.push(seen ? Array.from(seen) : []);
+      }
+    };
+  });
+}
+
+/** Reads a QR code from RGBA rows laid over white. */
+function readQR(data: Uint8Array, w: number, h: number): string | null {
+  const px = new Uint8ClampedArray(data.length);
+  for (let i = 0; i < data.length; i += 4) {
+    const a = data[i + 3] / 255;
+    for (let c = 0; c < 3; c++) px[i + c] = Math.round(data[i + c] * a + 255 * (1 - a));
+    px[i + 3] = 255;
+  }
+  return jsQR(px, w, h)?.data ?? null;
+}
+
+const VIEW = 'RedRoot/RedShareLayer';
+
+/** The game from its loading scene on the simulated phone, its reward requests going to our server. */
+async function openPhone(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 405, height: 720 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  (page as any).__errors = errors;
+  await routeRewardServer(page);
+  await page.goto(`${site.url}?platform=android&scene=MainScene&debug=1`);
+  await page.waitForFunction(() => !!(window as any).__kit?.scene() && !!(window as any).__host, null, { timeout: 20000 });
+  return page;
+}
+
+describe('invite view on the simulated Android phone', () => {
+  it('opens from the panel, saves a poster whose QR code reads as the share address, and copies the link', async () => {
+    const game = await openPhone();
+    await keepGalleryPictures(game);
+
+    // Log in with WeChat once the start-up splash ad is over (it swallows taps while it shows),
+    // then the quiz runs with the red-envelope panel on top.
+    await waitFor(game, 'RedRoot/RedLogin/butLogin', (n) => n.activeInHierarchy, 20000);
+    await game.waitForFunction(() => !document.querySelector('[data-host-overlay]') && !(window as any).__kit.find('RedRoot/splashDialog'));
+    await click(game, 'RedRoot/RedLogin/butLogin');
+    await waitFor(game, 'RedRoot/RedPanel/left/but_fenxiang', (n) => n.activeInHierarchy, 20000);
+    await click(game, 'RedRoot/RedPanel/left/but_fenxiang');
+    await waitFor(game, VIEW);
+    await waitFor(game, `${VIEW}/bg/img_ewm/qr_frame/show_ewmSpr/qrPicture`);
+    const address = SHARE_ADDRESS;
+    expect((await find(game, `${VIEW}/bg/labelInvite`))!.text).toBe(address);
+    expect((await find(game, `${VIEW}/options/but_erweima/ewm_choose`))!.activeInHierarchy).toBe(true);
+    await screenshot(game, 'share-view');
+
+    await click(game, `${VIEW}/butShare`);
+    await game.waitForFunction(() => (window as any).__host.host.gallery.length === 1);
+    const record = await game.evaluate(() => (window as any).__host.host.gallery[0] as { path: string; name: string; bytes: number });
+    const bytes = Uint8Array.from(await game.evaluate(() => (window as any).__galleryPictures[0] as number[]));
+    expect(bytes.length).toBe(record.bytes);
+    const png = decodePng(bytes);
+    expect([png.width, png.height]).toEqual([560, 760]);
+    expect(readQR(png.data, png.width, png.height)).toBe(address);
+    expect(await game.evaluate(() => (window as any).__host.host.weixinOpened)).toBe(1);
+
+    // The phone's notices sit over the bottom of the screen for a moment; a person waits for them.
+    await game.waitForFunction(() => !document.querySelector('[data-host-notice]'));
+    await click(game, `${VIEW}/butCopyUrl`);
+    await game.waitForFunction(() => (window as any).__host.host.weixinOpened === 2);
+    expect(await game.evaluate(() => (window as any).__host.host.clipboard)).toBe(address);
+    await screenshot(game, 'share-view-saved');
+
+    await game.waitForFunction(() => !document.querySelector('[data-host-notice]'));
+    await click(game, `${VIEW}/top_bar/butExit`);
+    await waitFor(game, VIEW, (n) => !n.activeInHierarchy);
+    expect(pageErrors(game)).toEqual([]);
+    await game.close();
+  });
+});
