@@ -1,5 +1,7 @@
-// The reward server as one web-standard handler: Request in, Response out. It trusts nothing
-// the client claims: every reply is decided from its own records, and bad input changes nothing.
+// The reward server as one web-standard handler: Request in, Response out. Its core works on
+// plain records (`Incoming` -> `Outgoing`), so the node:http adapter can skip building web
+// Request and Response objects. It trusts nothing the client claims: every reply is decided
+// from its own records, and bad input changes nothing.
 
 import { createHash, randomBytes } from 'node:crypto';
 import { Md5 } from '../game/RedEnvelope/script/network/Md5';
@@ -23,7 +25,45 @@ import type { ServerSettings, WithdrawTier } from './settings';
 import { serveStatic } from './static';
 import type { Player, RewardStore } from './store';
 
-export type Handler = (req: Request) => Promise<Response>;
+/** A request as the core reads it. */
+export interface Incoming {
+  method: string;
+  /** Absolute address. */
+  url: string;
+  header(name: string): string | null;
+  /** The body, or null when it is longer than `limit` bytes. */
+  body(limit: number): Promise<Uint8Array | null>;
+}
+
+/** A reply as the core writes it. */
+export interface Outgoing {
+  status: number;
+  headers: Record<string, string>;
+  body: string | Uint8Array | null;
+}
+
+export interface Handler {
+  (req: Request): Promise<Response>;
+  /** The same, on plain records, for adapters. */
+  core(req: Incoming): Promise<Outgoing>;
+}
+
+function fromRequest(req: Request): Incoming {
+  return {
+    method: req.method,
+    url: req.url,
+    header: (name) => req.headers.get(name),
+    body: async (limit) => {
+      if (Number(req.headers.get('content-length') ?? '0') > limit) return null;
+      const buf = new Uint8Array(await req.arrayBuffer());
+      return buf.length > limit ? null : buf;
+    },
+  };
+}
+
+function toResponse(out: Outgoing): Response {
+  return new Response(out.body as BodyInit | null, { status: out.status, headers: out.headers });
+}
 
 export interface HandlerOptions {
   /** Log sink; lines never carry keys, tokens or bodies. */
@@ -141,17 +181,14 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
     return `${d.toISOString().slice(0, 10)} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
   };
 
-  function plain(reply: Reply, status = 200): Response {
-    return new Response(JSON.stringify(reply), {
-      status,
-      headers: { 'Content-Type': `${CONTENT_TYPE}; charset=utf-8`, ...CORS_HEADERS },
-    });
+  const JSON_HEADERS = { 'Content-Type': `${CONTENT_TYPE}; charset=utf-8`, ...CORS_HEADERS };
+
+  function plain(reply: Reply, status = 200): Outgoing {
+    return { status, headers: JSON_HEADERS, body: JSON.stringify(reply) };
   }
 
-  function sealed(reply: Reply): Response {
-    return new Response(sealMessage(JSON.stringify(reply), keyText, Math.random), {
-      headers: { 'Content-Type': `${CONTENT_TYPE}; charset=utf-8`, ...CORS_HEADERS },
-    });
+  function sealed(reply: Reply): Outgoing {
+    return { status: 200, headers: JSON_HEADERS, body: sealMessage(JSON.stringify(reply), keyText, Math.random) };
   }
 
   function refusal(r: Refusal): Reply {
@@ -159,9 +196,9 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
   }
 
   /** -110 for a client older than the minimum version (a missing or odd version counts as older). */
-  function versionCheck(req: Request): Reply | null {
+  function versionCheck(req: Incoming): Reply | null {
     if (settings.minGameVersion <= 0) return null;
-    const v = req.headers.get(HEADERS.clientVersion) ?? '';
+    const v = req.header(HEADERS.clientVersion) ?? '';
     if (/^\d{1,9}$/.test(v) && Number(v) >= settings.minGameVersion) return null;
     return {
       [REPLY.code]: RESULT.versionTooOld,
@@ -171,12 +208,11 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
     };
   }
 
-  async function readBody(req: Request): Promise<string | null> {
-    const declared = Number(req.headers.get('content-length') ?? '0');
-    if (declared > settings.maxBodyBytes) return null;
-    const buf = await req.arrayBuffer();
-    if (buf.byteLength > settings.maxBodyBytes) return null;
-    return new TextDecoder().decode(buf);
+  const utf8 = new TextDecoder();
+
+  async function readBody(req: Incoming): Promise<string | null> {
+    const buf = await req.body(settings.maxBodyBytes);
+    return buf === null ? null : utf8.decode(buf);
   }
 
   function cashInfo(player: Player): Reply {
@@ -287,7 +323,7 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
     }
   }
 
-  async function handleData(req: Request): Promise<Response> {
+  async function handleData(req: Incoming): Promise<Outgoing> {
     const wire = await readBody(req);
     if (wire === null) return plain({ [REPLY.code]: RESULT.badBody, [REPLY.errorMsg]: MESSAGES.badBody }, 413);
     let body: Body;
@@ -321,7 +357,7 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
     }
   }
 
-  async function handleSystemConfig(req: Request): Promise<Response> {
+  async function handleSystemConfig(req: Incoming): Promise<Outgoing> {
     const raw = await readBody(req);
     let body: unknown;
     try {
@@ -340,17 +376,16 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
     return plain(systemConfigReply);
   }
 
-  return async function handle(req: Request): Promise<Response> {
-    const url = new URL(req.url);
-    const path = url.pathname;
-    if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
+  async function core(req: Incoming): Promise<Outgoing> {
+    const path = new URL(req.url).pathname;
+    if (req.method === 'OPTIONS') return { status: 204, headers: CORS_HEADERS, body: null };
 
     const m = /^\/([^/]+)\/(common\/[A-Za-z]+)$/.exec(path);
     if (m && (m[2] === PATHS.data || m[2] === PATHS.systemConfig)) {
       const isData = m[2] === PATHS.data;
       const answer = isData ? sealed : plain;
       if (req.method !== 'POST') return plain({ [REPLY.code]: RESULT.badBody, [REPLY.errorMsg]: 'POST only' }, 405);
-      const headerCode = req.headers.get(HEADERS.gameCode);
+      const headerCode = req.header(HEADERS.gameCode);
       if (m[1] !== settings.gameCode || (headerCode !== null && headerCode !== settings.gameCode)) {
         log(`[reward-server] refused ${m[2]}: wrong game code`);
         return answer({ [REPLY.code]: RESULT.wrongGameCode, [REPLY.errorMsg]: MESSAGES.wrongGameCode });
@@ -362,17 +397,23 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
 
     if (req.method === 'GET' || req.method === 'HEAD') {
       if (path === apkPath) {
-        return new Response(req.method === 'HEAD' ? null : (update.bytes as Uint8Array<ArrayBuffer>), {
+        return {
+          status: 200,
           headers: {
             'Content-Type': 'application/vnd.android.package-archive',
             'Content-Length': String(update.bytes.length),
             'Content-Disposition': `attachment; filename="${update.fileName}"`,
             ...CORS_HEADERS,
           },
-        });
+          body: req.method === 'HEAD' ? null : update.bytes,
+        };
       }
       if (options.staticDir) return serveStatic(options.staticDir, path, req.method === 'HEAD');
     }
-    return new Response('not found', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
-  };
+    return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'not found' };
+  }
+
+  const handler = (async (req: Request) => toResponse(await core(fromRequest(req)))) as Handler;
+  handler.core = core;
+  return handler;
 }

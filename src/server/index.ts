@@ -34,7 +34,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings: ServerSettings = { ...loadSettings(), ...options.settings };
   if (options.dbPath !== undefined) settings.dbPath = options.dbPath;
   checkSettings(settings);
-  const db = new RewardStore(settings.dbPath, settings.dbSynchronous);
+  const db = new RewardStore(settings.dbPath, { synchronous: settings.dbSynchronous, backgroundCheckpoint: true });
   const handler = createHandler(settings, db, { log: options.log, now: options.now, staticDir: options.staticDir });
   const server = createNodeServer(handler);
   const host = options.host ?? settings.host;

@@ -1,45 +1,44 @@
-// node:http adapter for the web-standard handler.
+// node:http adapter: requests go straight to the handler's core as plain records.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Handler } from './handler';
+import type { Handler, Incoming } from './handler';
 
-const MAX_UPLOAD = 1 << 20;
-
-async function toRequest(req: IncomingMessage): Promise<Request | null> {
-  const url = `http://${req.headers.host ?? '127.0.0.1'}${req.url ?? '/'}`;
-  const headers = new Headers();
-  for (const [k, v] of Object.entries(req.headers)) {
-    if (v === undefined) continue;
-    if (Array.isArray(v)) v.forEach((x) => headers.append(k, x));
-    else headers.set(k, v);
-  }
-  const method = req.method ?? 'GET';
-  if (method === 'GET' || method === 'HEAD') return new Request(url, { method, headers });
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_UPLOAD) return null;
-    chunks.push(chunk as Buffer);
-  }
-  return new Request(url, { method, headers, body: Buffer.concat(chunks) });
+function incoming(req: IncomingMessage): Incoming {
+  return {
+    method: req.method ?? 'GET',
+    url: `http://${req.headers.host ?? '127.0.0.1'}${req.url ?? '/'}`,
+    header: (name) => {
+      const v = req.headers[name.toLowerCase()];
+      return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+    },
+    body: (limit) =>
+      new Promise((resolve, reject) => {
+        if (Number(req.headers['content-length'] ?? '0') > limit) return resolve(null);
+        const chunks: Buffer[] = [];
+        let size = 0;
+        req.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size <= limit) chunks.push(chunk);
+        });
+        req.on('end', () => resolve(size > limit ? null : chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+        req.on('error', reject);
+      }),
+  };
 }
 
 async function respond(handler: Handler, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  let response: Response;
   try {
-    const request = await toRequest(req);
-    response = request ? await handler(request) : new Response('request too large', { status: 413 });
+    const out = await handler.core(incoming(req));
+    const body = out.body === null ? null : typeof out.body === 'string' ? Buffer.from(out.body) : out.body;
+    res.writeHead(out.status, { 'Content-Length': String(body?.length ?? 0), ...out.headers });
+    res.end(req.method === 'HEAD' ? undefined : (body ?? undefined));
   } catch (e) {
     console.error(`[reward-server] ${req.method} ${req.url?.split('?')[0]}: ${(e as Error).message}`);
-    response = new Response('server error', { status: 500 });
+    if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('server error');
   }
-  const headers: Record<string, string> = {};
-  response.headers.forEach((v, k) => (headers[k] = v));
-  const body = response.body ? Buffer.from(await response.arrayBuffer()) : null;
-  if (body && headers['content-length'] === undefined) headers['content-length'] = String(body.length);
-  res.writeHead(response.status, headers);
-  res.end(req.method === 'HEAD' ? undefined : body ?? undefined);
+  // A body the handler did not read (refused early) must not stall the connection.
+  if (!req.readableEnded) req.resume();
 }
 
 /** A node:http server that answers every request through the handler. */

@@ -58,7 +58,8 @@ export interface ServerSettings {
   /** Offset of the server's calendar day from UTC (daily limits, record times). */
   dayOffsetMinutes: number;
   maxBodyBytes: number;
-  /** PRAGMA synchronous: FULL survives power loss, NORMAL only a process crash. */
+  /** PRAGMA synchronous. NORMAL (default, WAL): a committed change survives a crash of the
+   *  server, and no change is ever half applied; FULL: it also survives power loss, at an fsync per commit. */
   dbSynchronous: 'FULL' | 'NORMAL';
 }
 
@@ -219,7 +220,7 @@ export function settingsFromEnv(src: Record<string, string>): ServerSettings {
     historyPageSize: int(get('HISTORY_PAGE_SIZE'), 20, 'HISTORY_PAGE_SIZE'),
     dayOffsetMinutes: int(get('DAY_OFFSET_MINUTES'), 480, 'DAY_OFFSET_MINUTES'),
     maxBodyBytes: int(get('MAX_BODY_BYTES'), 65536, 'MAX_BODY_BYTES'),
-    dbSynchronous: get('DB_SYNCHRONOUS') === 'NORMAL' ? 'NORMAL' : 'FULL',
+    dbSynchronous: get('DB_SYNCHRONOUS') === 'FULL' ? 'FULL' : 'NORMAL',
   };
 }
 

@@ -2,6 +2,7 @@
 
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
+import type { Outgoing } from './handler';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,11 +24,11 @@ const TYPES: Record<string, string> = {
   '.apk': 'application/vnd.android.package-archive',
 };
 
-function notFound(): Response {
-  return new Response('not found', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+function notFound(): Outgoing {
+  return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'not found' };
 }
 
-export async function serveStatic(dir: string, urlPath: string, headOnly: boolean): Promise<Response> {
+export async function serveStatic(dir: string, urlPath: string, headOnly: boolean): Promise<Outgoing> {
   let rel: string;
   try {
     rel = decodeURIComponent(urlPath);
@@ -50,14 +51,14 @@ export async function serveStatic(dir: string, urlPath: string, headOnly: boolea
       'Content-Length': String(info.size),
       'Cache-Control': 'no-cache',
     };
-    if (headOnly) return new Response(null, { headers });
-    return new Response(new Uint8Array(await readFile(file)), { headers });
+    return { status: 200, headers, body: headOnly ? null : new Uint8Array(await readFile(file)) };
   } catch {
     if (rel === '/' || rel === '/index.html') {
-      return new Response('The web game is not built yet: run "npm run build".', {
+      return {
         status: 404,
         headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-      });
+        body: 'The web game is not built yet: run "npm run build".',
+      };
     }
     return notFound();
   }

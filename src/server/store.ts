@@ -4,6 +4,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import type { WithdrawTier } from './settings';
 
 export interface Player {
@@ -66,20 +68,40 @@ CREATE INDEX IF NOT EXISTS withdrawals_by_player ON withdrawals (player_id, tier
 CREATE INDEX IF NOT EXISTS withdrawals_history ON withdrawals (player_id, created_at DESC, id DESC);
 `;
 
+const require_resolve = createRequire(import.meta.url).resolve;
+
 // Refused withdrawals (negative states) are refunded elsewhere and do not use up a limit.
 const COUNTED = 'state >= 0';
+
+// Copies the write-ahead log into the database on its own thread and connection, so that
+// requests never wait for a checkpoint. Plain JavaScript: it runs without our loader.
+const CHECKPOINTER = `
+  const { workerData } = require('node:worker_threads');
+  const Database = require(workerData.module);
+  const db = new Database(workerData.path, { timeout: 10000 });
+  setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, workerData.everyMs);
+`;
+
+export interface StoreOptions {
+  synchronous?: 'FULL' | 'NORMAL';
+  /** Checkpoint the log from a background thread instead of in the committing request. */
+  backgroundCheckpoint?: boolean;
+}
 
 export class RewardStore {
   readonly db: Database.Database;
   private readonly st;
+  private checkpointer: Worker | null = null;
 
-  constructor(path: string, synchronous: 'FULL' | 'NORMAL' = 'FULL') {
+  constructor(path: string, options: StoreOptions | 'FULL' | 'NORMAL' = {}) {
+    const o: StoreOptions = typeof options === 'string' ? { synchronous: options } : options;
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path, { timeout: 10000 });
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma(`synchronous = ${synchronous}`);
+    this.db.pragma(`synchronous = ${o.synchronous ?? 'NORMAL'}`);
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    if (o.backgroundCheckpoint && path !== ':memory:') this.startCheckpointer(path);
     const db = this.db;
     this.st = {
       insertPlayer: db.prepare(
@@ -216,7 +238,29 @@ export class RewardStore {
     return { rows, total };
   }
 
+  private startCheckpointer(path: string): void {
+    const worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { path, module: require_resolve('better-sqlite3'), everyMs: 200 },
+    });
+    worker.unref();
+    // The connection still checkpoints past 10000 pages, should the thread fall behind a burst.
+    this.db.pragma('wal_autocheckpoint = 10000');
+    this.db.pragma(`journal_size_limit = ${64 << 20}`);
+    // Should the thread fail, the connection checkpoints for itself again.
+    const fallBack = () => {
+      if (this.checkpointer === worker && this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+      this.checkpointer = null;
+    };
+    worker.on('error', fallBack);
+    worker.on('exit', fallBack);
+    this.checkpointer = worker;
+  }
+
   close(): void {
-    this.db.close();
+    const worker = this.checkpointer;
+    this.checkpointer = null;
+    void worker?.terminate();
+    if (this.db.open) this.db.close();
   }
 }
