@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { ClipJob } from './clip-worker';
 import { EFFECTS } from './effects';
-import { FONT_FILE, drawPicture, parsePictureList } from './pictures';
+import { FONT_FILE, drawPicture, parsePictureList, type PictureSpec } from './pictures';
 import { loadSongbook } from './songbook';
 import { buildTable } from './table';
 
@@ -100,8 +100,32 @@ export async function buildContent(force = false): Promise<{ skipped: boolean; m
   const pictures = parsePictureList(readFileSync(PICTURE_LIST, 'utf8'));
 
   // Build beside the old output and swap at the end, so a failed build leaves the last good one.
+  mkdirSync(ASSETS, { recursive: true });
+  // Leftovers of builds that died; a build still running elsewhere keeps its folder.
+  for (const f of readdirSync(ASSETS)) {
+    const pid = /^\.build-(\d+)$/.exec(f)?.[1];
+    if (pid && !alive(Number(pid))) rmSync(join(ASSETS, f), { recursive: true, force: true });
+  }
   const work = join(ASSETS, `.build-${process.pid}`);
-  rmSync(work, { recursive: true, force: true });
+  try {
+    await buildInto(work, pictures, table);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  writeFileSync(STAMP, `${hash}\n`);
+  return { skipped: false, ms: performance.now() - t0 };
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function buildInto(work: string, pictures: PictureSpec[], table: ReturnType<typeof buildTable>): Promise<void> {
   const manifests: Record<'resources' | 'subRes', Manifest> = { resources: {}, subRes: {} };
   const put = (bundle: 'resources' | 'subRes', path: string, type: 'json' | 'audio' | 'image', file: string) => {
     if (manifests[bundle][path]) throw new Error(`${bundle}: the asset ${path} is made twice`);
@@ -140,9 +164,6 @@ export async function buildContent(force = false): Promise<{ skipped: boolean; m
     rmSync(join(BUNDLES, bundle), { recursive: true, force: true });
     renameSync(join(work, bundle), join(BUNDLES, bundle));
   }
-  rmSync(work, { recursive: true, force: true });
-  writeFileSync(STAMP, `${hash}\n`);
-  return { skipped: false, ms: performance.now() - t0 };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
