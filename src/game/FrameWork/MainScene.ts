@@ -25,7 +25,7 @@ export const MainScene: NodeSpec = {
       components: [
         comp(Canvas, { designWidth: 720, designHeight: 1280, fitHeight: true, fitWidth: false }),
         comp(Main, {
-          progressBar: ref.comp('bar', ProgressBar),
+          progressBar: ref.comp('Canvas/bar', ProgressBar),
           redPrefab: ref.prefab('RedRoot'),
         }),
       ],
@@ -39,7 +39,7 @@ export const MainScene: NodeSpec = {
           height: 40,
           components: [
             picture('loading/bar_bg', { type: 'sliced' }),
-            comp(ProgressBar, { progress: 0, totalLength: 520, barSprite: ref.comp('bar/fill', Sprite) }),
+            comp(ProgressBar, { progress: 0, totalLength: 520, barSprite: ref.comp('Canvas/bar/fill', Sprite) }),
           ],
           children: [
             {

@@ -4,6 +4,7 @@ import { scheduler } from '../core/time/scheduler';
 import { director } from '../core/director/director';
 import { frameLoop } from '../core/director/frameLoop';
 import { WebView } from '../core/components/WebView';
+import { Camera } from '../core/components/Camera';
 import { redraw } from '../core/scene/redraw';
 import { view } from '../core/platform/view';
 import { sys } from '../core/platform/sys';
@@ -224,6 +225,15 @@ export function startWeb(options: WebOptions): WebKit {
       ctx.fillStyle = `rgb(${bg.r},${bg.g},${bg.b})`;
       ctx.fillRect(0, 0, canvas.width, canvas.height);
       return;
+    }
+    // The scene's own camera looks at the view's centre; moving it (a shake) moves the picture.
+    const cam = scene.getComponentInChildren(Camera);
+    if (cam && !cam.targetTexture && cam.node.activeInHierarchy) {
+      const vis = view.getVisibleSize();
+      const p = cam.node.convertToWorldSpaceAR({ x: 0, y: 0 });
+      const s = worldToPixel.a;
+      worldToPixel.tx -= (p.x - vis.width / 2) * s;
+      worldToPixel.ty += (p.y - vis.height / 2) * s;
     }
     renderTree(ctx, scene, drawOpts);
     if (shownViews.size) placeViews();
