@@ -559,10 +559,11 @@ const DRAWERS: Record<string, Drawer> = {
     c.translate(w / 2 - 300, h * 0.52);
     ribbonBanner(c, 600, 130, RED_FACE, '猜歌赚红包');
     c.restore();
-    envelope(c, w * 0.12, h * 0.66, 120, 150, false);
-    envelope(c, w * 0.72, h * 0.64, 110, 140, false);
-    coin(c, w * 0.3, h * 0.72, 26);
-    coin(c, w * 0.66, h * 0.76, 22);
+    // decorations keep to the corners: the login controls and the bar sit in the lower half
+    envelope(c, w * 0.06, h * 0.05, 96, 120, false);
+    envelope(c, w * 0.8, h * 0.09, 84, 106, false);
+    coin(c, w * 0.26, h * 0.13, 22);
+    coin(c, w * 0.74, h * 0.05, 18);
   },
   'resources:loading/bar_bg': progressTrack(['rgba(40,10,80,0.55)', 'rgba(70,20,120,0.55)'], 'rgba(255,255,255,0.7)'),
   'resources:loading/bar': progressFill(['#fff1a0', P.gold, P.orange]),
