@@ -1,0 +1,177 @@
+// Invite view costs: the QR symbol and its node for a 30-character share address (Node), and the
+// poster save in headless Chromium: two captures of the poster and its PNG file, as the share
+// button does it.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { build } from 'vite';
+import { Scene, director } from '../src/kit';
+import { startHeadless } from '../src/kit/node';
+import { QRCode } from '../src/game/RedEnvelope/script/ad/qrcode';
+import { ScreenshotTool } from '../src/game/RedEnvelope/script/ad/ScreenshotTool';
+import { launchBrowser, startServer } from '../tests/browser/harness';
+
+const ROOT = join(import.meta.dirname, '..');
+const ADDRESS = 'https://invite.example/d/8f3k2'; // 30 characters: a version 4 symbol
+const round = (x: number, d = 3) => Math.round(x * 10 ** d) / 10 ** d;
+
+function stats(xs: number[]): { median: number; p95: number } {
+  const s = xs.slice().sort((a, b) => a - b);
+  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
+  return { median: q(0.5), p95: q(0.95) };
+}
+
+function timeEach(n: number, warmup: number, fn: () => void): { median: number; p95: number } {
+  for (let i = 0; i < warmup; i++) fn();
+  const xs: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    fn();
+    xs.push(performance.now() - t0);
+  }
+  return stats(xs);
+}
+
+async function qrInNode(): Promise<{ symbol: { median: number; p95: number }; node: { median: number; p95: number } }> {
+  const k = startHeadless();
+  try {
+    director.runScene(new Scene('bench'));
+    if (ADDRESS.length !== 30) throw new Error('the benchmark address must be 30 characters');
+    const symbol = timeEach(2000, 200, () => {
+      const qr = new QRCode(-1, 'H');
+      qr.addData(ADDRESS);
+      qr.make();
+      if (qr.getModuleCount() !== 33) throw new Error('expected a version 4 symbol');
+    });
+    const nodes: { destroy(): boolean }[] = [];
+    const node = timeEach(2000, 200, () => {
+      nodes.push(ScreenshotTool.createQRContentNode(ADDRESS, 500, 500));
+    });
+    for (const n of nodes) n.destroy();
+    await k.frames(1);
+    return { symbol, node };
+  } finally {
+    k.stop();
+  }
+}
+
+/** The page: the share view from its prefab on a 720 x 1280 view of the simulated phone. */
+function pageSource(dir: string): string {
+  const src = (p: string) => JSON.stringify(relative(dir, join(ROOT, 'src', p)).split('\\').join('/'));
+  return `
+import { Node, Prefab, Scene, director, encodePng, instantiate, resources } from ${src('kit/index.ts')};
+import { startWeb } from ${src('kit/web/index.ts')};
+import ${src('game/bundles.ts')};
+import { RED_SHARE_PREFAB } from ${src('game/RedEnvelope/script/service/RedUIService.ts')};
+import { ScreenshotTool } from ${src('game/RedEnvelope/script/ad/ScreenshotTool.ts')};
+import { RedShareLayer } from ${src('game/RedEnvelope/script/ui/RedShareLayer.ts')};
+import { RedUrlConfig } from ${src('game/RedEnvelope/script/config/RedUrlConfig.ts')};
+
+function stats(xs) {
+  const s = xs.slice().sort((a, b) => a - b);
+  const q = (p) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
+  return { median: q(0.5), p95: q(0.95) };
+}
+
+async function run({ runs = 40, warmup = 5 } = {}) {
+  const kit = startWeb({ canvas: document.getElementById('game'), platform: 'android', size: { width: 405, height: 720 } });
+  await kit.ready;
+  const scene = new Scene('bench');
+  director.runScene(scene);
+  const holder = new Node('RedRoot');
+  holder.setAnchorPoint(0, 0);
+  holder.setContentSize(720, 1280);
+  scene.addChild(holder);
+  const prefab = await new Promise((ok, fail) => resources.load(RED_SHARE_PREFAB, Prefab, (e, p) => (e ? fail(e) : ok(p))));
+  const node = instantiate(prefab);
+  holder.addChild(node);
+  const view = node.getComponent(RedShareLayer);
+  RedUrlConfig.shareWxUrl = ${JSON.stringify(ADDRESS)};
+  view.openView();
+  await new Promise((ok) => setTimeout(ok, 300));
+  const bg = view.bg;
+  const capture = [], png = [], save = [];
+  let bytes = 0;
+  for (let i = 0; i < warmup + runs; i++) {
+    const t0 = performance.now();
+    view.test_spb.spriteFrame = ScreenshotTool.getCaptureTextureAndReturnSpriteFrame(bg);
+    const t1 = performance.now();
+    const px = ScreenshotTool.getCaptureTexture(bg);
+    const t2 = performance.now();
+    const file = encodePng(px, bg.width, bg.height);
+    const t3 = performance.now();
+    const path = ScreenshotTool.saveCaptureToFile(px, bg.width, bg.height, 'bench_poster_' + i);
+    const t4 = performance.now();
+    if (!path) throw new Error('poster not written');
+    bytes = file.length;
+    if (i < warmup) continue;
+    capture.push(t2 - t1);
+    png.push(t3 - t2);
+    // What the share button does: two captures and the PNG file.
+    save.push(t1 - t0 + (t2 - t1) + (t4 - t3));
+  }
+  return { capture: stats(capture), png: stats(png), save: stats(save), bytes, width: bg.width, height: bg.height };
+}
+window.__bench = { run };
+`;
+}
+
+async function posterInChromium(): Promise<Record<string, any>> {
+  const dir = mkdtempSync(join(tmpdir(), 'invite-bench-'));
+  const out = join(dir, 'out');
+  try {
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><canvas id="game"></canvas>' +
+        '<script type="module" src="./main.ts"></script></body></html>',
+    );
+    writeFileSync(join(dir, 'main.ts'), pageSource(dir));
+    const assets = join(ROOT, 'assets');
+    if (!existsSync(join(assets, 'bundles', 'resources', 'index.json'))) throw new Error('no content build: run npx tsx tools/build-content.ts');
+    await build({
+      configFile: false,
+      logLevel: 'warn',
+      root: dir,
+      base: './',
+      envDir: ROOT,
+      publicDir: assets,
+      build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+    });
+    const server = await startServer(out);
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage({ viewport: { width: 405, height: 720 } });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.goto(server.url);
+      await page.waitForFunction(() => !!(window as any).__bench);
+      const r = await page.evaluate(() => (window as any).__bench.run({ runs: 40, warmup: 5 }));
+      if (errors.length) throw new Error(errors.join('\n'));
+      return r;
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export default async function (): Promise<Record<string, unknown>> {
+  const qr = await qrInNode();
+  const poster = await posterInChromium();
+  return {
+    'invite.qr.symbol.medianMs': round(qr.symbol.median),
+    'invite.qr.symbol.p95Ms': round(qr.symbol.p95),
+    'invite.qr.node.medianMs': round(qr.node.median),
+    'invite.qr.node.p95Ms': round(qr.node.p95),
+    'invite.qr.targetMs': 2,
+    'invite.web.poster.size': `${poster.width}x${poster.height}`,
+    'invite.web.poster.pngKB': round(poster.bytes / 1024, 1),
+    'invite.web.poster.captureMedianMs': round(poster.capture.median),
+    'invite.web.poster.pngMedianMs': round(poster.png.median),
+    'invite.web.poster.saveMedianMs': round(poster.save.median),
+    'invite.web.poster.saveP95Ms': round(poster.save.p95),
+    'invite.web.poster.targetMs': 50,
+  };
+}
