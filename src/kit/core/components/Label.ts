@@ -22,7 +22,11 @@ export class Label extends Component {
   declare outlineColor: Color | null;
   declare outlineWidth: number;
 
+  /** Declared fields arrive one by one before onLoad; sizing waits until all are set. */
+  private loaded = false;
+
   override onLoad(): void {
+    this.loaded = true;
     this.updateSize();
     this.node.on(NodeEvent.SIZE_CHANGED, this.onNodeResized, this);
   }
@@ -34,7 +38,7 @@ export class Label extends Component {
   /** Sizes the node from the text where the overflow rule says so. */
   updateSize(): void {
     const n = this._node;
-    if (!n) return;
+    if (!n || !this.loaded) return;
     if (this.overflow !== 'none' && this.overflow !== 'resize-height') return;
     let lay: { width: number; height: number };
     try {

@@ -99,6 +99,16 @@ describe('built-in components', () => {
     expect(r.node.height).toBeCloseTo(72, 6);
   });
 
+  it('a declared label keeps its box whatever order its fields are listed in', async () => {
+    const { instantiate, Prefab, comp } = await import('../../index');
+    const spec = { name: 'boxed', width: 480, height: 100, components: [comp(Label, { string: '两只老虎', fontSize: 42, overflow: 'shrink' })] };
+    const prefab = new Prefab('boxed');
+    prefab.data = spec;
+    const n = instantiate(prefab);
+    canvas.addChild(n);
+    expect([n.width, n.height]).toEqual([480, 100]);
+  });
+
   it('WebView records the address it shows while active', () => {
     const n = child('web', 300, 300);
     n.active = false;
