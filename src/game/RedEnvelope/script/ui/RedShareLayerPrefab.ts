@@ -1,4 +1,4 @@
-import { BlockInput, Label, Sprite, comp, defineBundle, ref, type NodeSpec } from '../../../../kit';
+import { BlockInput, Label, Sprite, Widget, comp, defineBundle, ref, type NodeSpec } from '../../../../kit';
 import { C, button, fill, pic, text } from '../../prefabs/parts';
 import { RED_SHARE_PREFAB } from '../service/RedUIService';
 import { RedShareLayer } from './RedShareLayer';
@@ -53,12 +53,16 @@ export const RedShareLayerPrefab: NodeSpec = {
   children: [
     { name: 'view_bg', width: 720, height: 1280, components: [pic('red/share_bg'), fill()] },
     {
+      // Stretched over the view's width so the back button keeps to the left edge of any screen.
       name: 'top_bar',
       y: 580,
       width: 720,
       height: 120,
-      components: [pic('red/top_bar')],
-      children: [button('butExit', 'red/btn_back', 64, 64, -310, 0), text('title', '邀请好友', 40, C.white, 0, { width: 360, bold: true })],
+      components: [pic('red/top_bar'), comp(Widget, { isAlignTop: true, top: 0, isAlignLeft: true, left: 0, isAlignRight: true, right: 0, alignMode: 'always' })],
+      children: [
+        button('butExit', 'red/btn_back', 64, 64, -310, 0, { components: [comp(Widget, { isAlignLeft: true, left: 18, alignMode: 'always' })] }),
+        text('title', '邀请好友', 40, C.white, 0, { width: 360, bold: true }),
+      ],
     },
     {
       // The poster: captured whole when saved, so it stays unscaled and wholly on screen.
@@ -103,8 +107,8 @@ export const RedShareLayerPrefab: NodeSpec = {
     },
     button('butShare', 'red/btn_share', 400, 100, 0, -478),
     button('butCopyUrl', 'red/btn_copyurl', 200, 70, 0, -580),
-    // Thumbnail of the last saved poster, beside the share button.
-    { name: 'test_spb', x: 290, y: -478, width: 84, height: 114, components: [comp(Sprite, { sizeMode: 'custom' })] },
+    // Thumbnail of the last saved poster, beside the share button (inside a narrow phone's view too).
+    { name: 'test_spb', x: 250, y: -478, width: 76, height: 104, components: [comp(Sprite, { sizeMode: 'custom' })] },
   ],
 };
 
