@@ -42,13 +42,15 @@ export function sourceHash(): string {
   return h.digest('hex');
 }
 
-function upToDate(hash: string): boolean {
-  if (!existsSync(STAMP) || readFileSync(STAMP, 'utf8').trim() !== hash) return false;
+/** True when the stamp in `assets` holds `hash` and every file the manifests name is there. */
+export function upToDate(hash: string, assets = ASSETS): boolean {
+  const stamp = join(assets, '.stamp');
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8').trim() !== hash) return false;
   for (const bundle of ['resources', 'subRes']) {
-    const index = join(BUNDLES, bundle, 'index.json');
+    const index = join(assets, 'bundles', bundle, 'index.json');
     if (!existsSync(index)) return false;
-    const { assets } = JSON.parse(readFileSync(index, 'utf8')) as { assets: Manifest };
-    for (const a of Object.values(assets)) if (!existsSync(join(BUNDLES, bundle, a.file))) return false;
+    const { assets: entries } = JSON.parse(readFileSync(index, 'utf8')) as { assets: Manifest };
+    for (const a of Object.values(entries)) if (!existsSync(join(assets, 'bundles', bundle, a.file))) return false;
   }
   return true;
 }

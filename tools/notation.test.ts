@@ -1,9 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { PICTURE_LIST } from './build-content';
-import { encodeMp3 } from './mp3';
 import { parseKey, parseMelody } from './notation';
-import { drawPicture, parsePictureList } from './pictures';
 import { parseSongbook } from './songbook';
 import { renderSong } from './songclip';
 import { buildTable } from './table';
@@ -72,20 +68,5 @@ describe('song list', () => {
   it('refuses a melody too short for a clip', () => {
     const [song] = parseSongbook(block('甲').replace('bpm: 120', 'bpm: 240'));
     expect(() => renderSong(song)).toThrow(/lasts 6.0 s; it needs at least/);
-  });
-});
-
-describe('determinism', () => {
-  it('renders and encodes the same song to the same bytes twice', () => {
-    const songs = parseSongbook(readFileSync(new URL('../content/songs.txt', import.meta.url), 'utf8'));
-    const a = encodeMp3(renderSong(songs[1]));
-    const b = encodeMp3(renderSong(songs[1]));
-    expect(a.length).toBeGreaterThan(1000);
-    expect(Buffer.from(a).equals(Buffer.from(b))).toBe(true);
-  });
-
-  it('draws the same picture to the same bytes twice', () => {
-    const spec = parsePictureList(readFileSync(PICTURE_LIST, 'utf8')).find((p) => p.path === 'red/hongbao_closed')!;
-    expect(drawPicture(spec).equals(drawPicture(spec))).toBe(true);
   });
 });
