@@ -48,6 +48,17 @@ describe('qrcode', () => {
     expect(read?.chunks.map((c) => c.type)).toEqual(['byte']);
   });
 
+  it('makes each addData a segment of its own', () => {
+    const qr = new QRCode(-1, 'H');
+    qr.addData('https://a.example/');
+    qr.addData('?c=42');
+    qr.make();
+    const { data, size } = toPixels(qr);
+    const read = jsQR(data, size, size);
+    expect(read?.data).toBe('https://a.example/?c=42');
+    expect(read?.chunks.map((c) => c.type)).toEqual(['byte', 'byte']);
+  });
+
   it('takes the low 8 bits of each code unit, so non-ASCII text does not survive', () => {
     const { data, size } = toPixels(make('\u0141')); // low byte 0x41 = "A"
     expect(jsQR(data, size, size)?.binaryData).toEqual([0x41]);

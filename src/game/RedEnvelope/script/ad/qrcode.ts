@@ -7,13 +7,13 @@ interface Symbol {
 }
 
 /**
- * QR code generator: one byte-mode segment, smallest fitting version when the version is -1.
+ * QR code generator: byte-mode segments, smallest fitting version when the version is -1.
  * Each character contributes the low 8 bits of its code unit, so only ASCII texts encode faithfully.
  */
 export class QRCode {
   private readonly version: number;
   private readonly level: QRErrorCorrectLevel;
-  private bytes: number[] = [];
+  private segments: Uint8Array[] = [];
   private symbol: Symbol | null = null;
 
   constructor(version: number, level: QRErrorCorrectLevel) {
@@ -21,15 +21,18 @@ export class QRCode {
     this.level = level;
   }
 
+  /** Adds one byte-mode segment. */
   addData(text: string): void {
-    for (let i = 0; i < text.length; i++) this.bytes.push(text.charCodeAt(i) & 0xff);
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
+    this.segments.push(bytes);
     this.symbol = null;
   }
 
   /** Builds the symbol; throws the generator's error when the data does not fit. */
   make(): void {
-    const segment = { data: Uint8Array.from(this.bytes), mode: 'byte' };
-    this.symbol = create([segment], {
+    const segments = this.segments.map((data) => ({ data, mode: 'byte' }));
+    this.symbol = create(segments, {
       errorCorrectionLevel: this.level,
       version: this.version > 0 ? this.version : undefined,
     }) as unknown as Symbol;
