@@ -9,19 +9,17 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../../src/kit';
 import { loadSettings, startServer as startRewardServer, type RunningServer } from '../../src/server';
-import { click, find, launchBrowser, pageErrors, screenshot, startServer, waitFor } from './harness';
+import { DIST, click, find, launchBrowser, pageErrors, screenshot, waitFor } from './harness';
 
 const SHARE_ADDRESS = 'http://127.0.0.1:8080/pages/share.html?from=invite&c=B7X2';
-/** Where the web build sends its reward requests (its build setting). */
-const BUILD_API = 'http://127.0.0.1:8080';
 
-let site: Awaited<ReturnType<typeof startServer>>;
 let reward: RunningServer;
 let dbDir: string;
 let browser: Browser;
 
+// The reward server serves the built game itself, as npm start does: the web build talks to the
+// server it was loaded from.
 beforeAll(async () => {
-  site = await startServer(process.env.SHARE_DIST ?? undefined);
   dbDir = mkdtempSync(join(tmpdir(), 'share-browser-'));
   // A share address of the server's own, so the view is seen to take it from the system config.
   const defaults = loadSettings();
@@ -29,6 +27,7 @@ beforeAll(async () => {
     port: 0,
     host: '127.0.0.1',
     dbPath: join(dbDir, 'reward.db'),
+    staticDir: process.env.SHARE_DIST ?? DIST,
     settings: { gameSettings: { ...defaults.gameSettings, shareState: '1', shareWxUrl: SHARE_ADDRESS } },
     log: () => {},
   });
@@ -38,17 +37,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await reward?.close();
-  await site?.close();
   if (dbDir) rmSync(dbDir, { recursive: true, force: true });
 });
-
-/** Sends the build's reward requests to the reward server of this test, on its own free port. */
-async function routeRewardServer(page: Page): Promise<void> {
-  await page.route(`${BUILD_API}/**`, async (route) => {
-    const url = reward.url + route.request().url().slice(BUILD_API.length);
-    await route.fulfill({ response: await route.fetch({ url }) });
-  });
-}
 
 /**
  * Keeps every picture the simulated gallery is handed: the host reads the file from the kit's
@@ -92,7 +82,7 @@ function readQR(data: Uint8Array, w: number, h: number): string | null {
 
 const VIEW = 'RedRoot/RedShareLayer';
 
-/** The game from its loading scene on the simulated phone, its reward requests going to our server. */
+/** The game from its loading scene on the simulated phone. */
 async function openPhone(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 405, height: 720 } });
   const errors: string[] = [];
@@ -101,8 +91,7 @@ async function openPhone(): Promise<Page> {
     if (m.type() === 'error') errors.push(m.text());
   });
   (page as any).__errors = errors;
-  await routeRewardServer(page);
-  await page.goto(`${site.url}?platform=android&scene=MainScene&debug=1`);
+  await page.goto(`${reward.url}/?platform=android&scene=MainScene&debug=1`);
   await page.waitForFunction(() => !!(window as any).__kit?.scene() && !!(window as any).__host, null, { timeout: 20000 });
   return page;
 }
