@@ -22,17 +22,23 @@ function body300(): string {
   return JSON.stringify(base);
 }
 
-function rate(fn: () => void, ms = 1500): number {
-  for (let i = 0; i < 2000; i++) fn(); // warm-up
-  let n = 0;
-  const t0 = performance.now();
-  let t = t0;
-  while (t - t0 < ms) {
-    for (let i = 0; i < 500; i++) fn();
-    n += 500;
-    t = performance.now();
+/** Median and best of five 400 ms runs: the machine may be shared, and the median says so. */
+function rate(fn: () => void): { median: number; best: number } {
+  for (let i = 0; i < 3000; i++) fn(); // warm-up
+  const runs: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    let n = 0;
+    const t0 = performance.now();
+    let t = t0;
+    while (t - t0 < 400) {
+      for (let i = 0; i < 200; i++) fn();
+      n += 200;
+      t = performance.now();
+    }
+    runs.push((n * 1000) / (t - t0));
   }
-  return (n * 1000) / (t - t0);
+  runs.sort((a, b) => a - b);
+  return { median: runs[2], best: runs[4] };
 }
 
 function nativeDesRate(plain: Uint8Array, key: Uint8Array): number | null {
@@ -72,11 +78,12 @@ export default async function codecBench(): Promise<Record<string, unknown>> {
   const native = nativeDesRate(plain, key);
   return {
     'codec.bodyBytes': plain.length,
-    'codec.roundTripsPerSec': Math.round(roundTrips),
-    'codec.desRoundTripsPerSec': Math.round(desOnly),
+    'codec.roundTripsPerSec': Math.round(roundTrips.median),
+    'codec.roundTripsPerSecBest': Math.round(roundTrips.best),
+    'codec.desRoundTripsPerSec': Math.round(desOnly.median),
     'codec.nativeDesRoundTripsPerSec': native === null ? null : Math.round(native),
-    'codec.desVsNative': native === null ? null : Number((desOnly / native).toFixed(2)),
+    'codec.desVsNative': native === null ? null : Number((desOnly.median / native).toFixed(2)),
     'codec.targetRoundTripsPerSec': TARGET,
-    'codec.meetsTarget': roundTrips >= TARGET,
+    'codec.meetsTarget': roundTrips.median >= TARGET,
   };
 }

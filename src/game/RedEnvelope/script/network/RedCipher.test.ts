@@ -120,6 +120,11 @@ describe('frame and scramble', () => {
     expect(decodeSendMsg(WORKED)).toBe('abc');
   });
 
+  it('reads any list a JSON parser reads, spaces and exponents included', () => {
+    expect(decodeSendMsg(WORKED.split(',').join(' , '))).toBe('abc');
+    expect(decodeSendMsg(WORKED.replace(/^48,51,/, '4.8e1,51E0,'))).toBe('abc');
+  });
+
   it('ignores trailing padding: nine padding numbers decode the same', () => {
     // padding count 9, nine pads of 19, step 10
     const wire = encodeSendMsg('abc', scripted(0.95, ...Array(9).fill(0.99), 0.95));

@@ -7,12 +7,6 @@ import { decodeData, encodeData } from '../ui/pb';
 // ---------------------------------------------------------------------------------------------
 // DES tables (bit positions counted from 1 at the most significant bit)
 
-const IP = [
-  58, 50, 42, 34, 26, 18, 10, 2, 60, 52, 44, 36, 28, 20, 12, 4, 62, 54, 46, 38, 30, 22, 14, 6, 64, 56, 48, 40, 32,
-  24, 16, 8, 57, 49, 41, 33, 25, 17, 9, 1, 59, 51, 43, 35, 27, 19, 11, 3, 61, 53, 45, 37, 29, 21, 13, 5, 63, 55, 47,
-  39, 31, 23, 15, 7,
-];
-
 const P = [16, 7, 20, 21, 29, 12, 28, 17, 1, 15, 23, 26, 5, 18, 31, 10, 2, 8, 24, 14, 32, 27, 3, 9, 19, 13, 30, 6, 22, 11, 4, 25];
 
 const PC1 = [
@@ -62,24 +56,8 @@ const S = [
   ],
 ];
 
-// Derived tables, built once: S-box and P permutation fused per 6-bit input, and the
-// initial / final permutations as per-byte lookups into two 32-bit halves.
+// S-boxes and the P permutation fused, one 32-bit word per box and 6-bit input, built once.
 const SP = new Int32Array(8 * 64);
-const IP_HI = new Int32Array(8 * 256);
-const IP_LO = new Int32Array(8 * 256);
-const FP_HI = new Int32Array(8 * 256);
-const FP_LO = new Int32Array(8 * 256);
-
-function buildPermTables(table: readonly number[], hi: Int32Array, lo: Int32Array): void {
-  for (let k = 0; k < 64; k++) {
-    const src = table[k] - 1;
-    const byteIdx = src >> 3;
-    const bitMask = 0x80 >> (src & 7);
-    const outBit = k < 32 ? 1 << (31 - k) : 1 << (63 - k);
-    const target = k < 32 ? hi : lo;
-    for (let v = 0; v < 256; v++) if (v & bitMask) target[byteIdx * 256 + v] |= outBit;
-  }
-}
 
 (function buildTables() {
   for (let j = 0; j < 8; j++) {
@@ -92,10 +70,6 @@ function buildPermTables(table: readonly number[], hi: Int32Array, lo: Int32Arra
       SP[j * 64 + v] = out;
     }
   }
-  buildPermTables(IP, IP_HI, IP_LO);
-  const fp = new Array<number>(64);
-  for (let k = 0; k < 64; k++) fp[IP[k] - 1] = k + 1;
-  buildPermTables(fp, FP_HI, FP_LO);
 })();
 
 /**
@@ -124,13 +98,24 @@ function keySchedule(key: Uint8Array): Int32Array {
 }
 
 function cryptBlock(keys: Int32Array, decrypt: boolean, src: Uint8Array, si: number, dst: Uint8Array, di: number): void {
-  let l = 0;
-  let r = 0;
-  for (let b = 0; b < 8; b++) {
-    const i = b * 256 + src[si + b];
-    l |= IP_HI[i];
-    r |= IP_LO[i];
-  }
+  let l = (src[si] << 24) | (src[si + 1] << 16) | (src[si + 2] << 8) | src[si + 3];
+  let r = (src[si + 4] << 24) | (src[si + 5] << 16) | (src[si + 6] << 8) | src[si + 7];
+  // Initial permutation as five swaps of bit groups between the halves.
+  let t = ((l >>> 4) ^ r) & 0x0f0f0f0f;
+  r ^= t;
+  l ^= t << 4;
+  t = ((l >>> 16) ^ r) & 0x0000ffff;
+  r ^= t;
+  l ^= t << 16;
+  t = ((r >>> 2) ^ l) & 0x33333333;
+  l ^= t;
+  r ^= t << 2;
+  t = ((r >>> 8) ^ l) & 0x00ff00ff;
+  l ^= t;
+  r ^= t << 8;
+  t = ((l >>> 1) ^ r) & 0x55555555;
+  r ^= t;
+  l ^= t << 1;
   for (let round = 0; round < 16; round++) {
     const k = (decrypt ? 15 - round : round) * 2;
     // E expansion: chunk j is R's bits 4j..4j+5 (1-based, wrapping). R rotated right by 3
@@ -146,27 +131,37 @@ function cryptBlock(keys: Int32Array, decrypt: boolean, src: Uint8Array, si: num
       SP[64 + ((b >>> 16) & 63)] |
       SP[192 + ((b >>> 8) & 63)] |
       SP[320 + (b & 63)];
-    const t = l ^ f;
+    t = l ^ f;
     l = r;
     r = t;
   }
-  // Pre-output is R16 L16.
-  let hi = 0;
-  let lo = 0;
-  for (let b = 0; b < 4; b++) {
-    const ir = b * 256 + ((r >>> (24 - 8 * b)) & 255);
-    const il = (b + 4) * 256 + ((l >>> (24 - 8 * b)) & 255);
-    hi |= FP_HI[ir] | FP_HI[il];
-    lo |= FP_LO[ir] | FP_LO[il];
-  }
-  dst[di] = hi >>> 24;
-  dst[di + 1] = hi >>> 16;
-  dst[di + 2] = hi >>> 8;
-  dst[di + 3] = hi;
-  dst[di + 4] = lo >>> 24;
-  dst[di + 5] = lo >>> 16;
-  dst[di + 6] = lo >>> 8;
-  dst[di + 7] = lo;
+  // Pre-output is R16 L16; the final permutation undoes the five swaps in reverse order.
+  t = r;
+  r = l;
+  l = t;
+  t = ((l >>> 1) ^ r) & 0x55555555;
+  r ^= t;
+  l ^= t << 1;
+  t = ((r >>> 8) ^ l) & 0x00ff00ff;
+  l ^= t;
+  r ^= t << 8;
+  t = ((r >>> 2) ^ l) & 0x33333333;
+  l ^= t;
+  r ^= t << 2;
+  t = ((l >>> 16) ^ r) & 0x0000ffff;
+  r ^= t;
+  l ^= t << 16;
+  t = ((l >>> 4) ^ r) & 0x0f0f0f0f;
+  r ^= t;
+  l ^= t << 4;
+  dst[di] = l >>> 24;
+  dst[di + 1] = l >>> 16;
+  dst[di + 2] = l >>> 8;
+  dst[di + 3] = l;
+  dst[di + 4] = r >>> 24;
+  dst[di + 5] = r >>> 16;
+  dst[di + 6] = r >>> 8;
+  dst[di + 7] = r;
 }
 
 // Keys change once per run (the server-given part arrives once), so a tiny cache will do.
@@ -375,15 +370,19 @@ function scrambleInPlace(list: { [i: number]: number }, offset: number, n: numbe
 
 // Decimal text of every number a frame can hold (signed bytes, padding, codes), followed by
 // a comma: four bytes per value from v + 128, and the length with the comma.
-const NUM_CHARS = new Uint8Array(384 * 5);
+// The first four bytes are packed little-endian into one word, so a number costs two stores.
+const NUM_WORD = new Int32Array(384);
+const NUM_FIFTH = new Uint8Array(384);
 const NUM_LEN = new Uint8Array(384);
 for (let v = -128; v < 256; v++) {
-  const t = String(v) + ',';
-  NUM_LEN[v + 128] = t.length;
-  for (let k = 0; k < t.length; k++) NUM_CHARS[(v + 128) * 5 + k] = t.charCodeAt(k);
+  const t = (String(v) + ',').padEnd(5, '\0');
+  NUM_LEN[v + 128] = String(v).length + 1;
+  NUM_WORD[v + 128] = t.charCodeAt(0) | (t.charCodeAt(1) << 8) | (t.charCodeAt(2) << 16) | (t.charCodeAt(3) << 24);
+  NUM_FIFTH[v + 128] = t.charCodeAt(4);
 }
 
 let frameScratch = new Int16Array(1024);
+let wireView: DataView | null = null;
 
 /** Hex ciphertext to wire text: message, length header, padding, scramble. */
 export function encodeSendMsg(hex: string, random: () => number): string {
@@ -401,17 +400,15 @@ export function encodeSendMsg(hex: string, random: () => number): string {
   for (let i = 10 + bytes.length; i < n + 2; i++) frame[i] = pick(random, 20);
   scrambleInPlace(frame, 2, n, step);
   // At most four characters and a comma per number.
-  const out = (scratch.wire = grown(scratch.wire, (n + 2) * 5));
+  const out = (scratch.wire = grown(scratch.wire, (n + 2) * 5 + 8));
+  if (wireView?.buffer !== out.buffer) wireView = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  const view = wireView;
   let p = 0;
   for (let i = 0; i < n + 2; i++) {
     const v = frame[i] + 128;
-    const at = v * 5;
-    // copy all five and advance by the real length: cheaper than a loop per digit
-    out[p] = NUM_CHARS[at];
-    out[p + 1] = NUM_CHARS[at + 1];
-    out[p + 2] = NUM_CHARS[at + 2];
-    out[p + 3] = NUM_CHARS[at + 3];
-    out[p + 4] = NUM_CHARS[at + 4];
+    // write all five bytes and advance by the real length
+    view.setInt32(p, NUM_WORD[v], true);
+    out[p + 4] = NUM_FIFTH[v];
     p += NUM_LEN[v];
   }
   return asciiDecoder.decode(out.subarray(0, p - 1));
@@ -425,25 +422,31 @@ function parseNumberList(wire: string): Float64Array {
   if (scratch.list.length < (written >> 1) + 1) scratch.list = new Float64Array(written + 2);
   const out = scratch.list;
   let count = 0;
-  let i = 0;
-  while (i < written) {
-    let neg = false;
-    if (buf[i] === 45) {
-      neg = true;
-      i++;
+  let v = 0;
+  let digits = 0;
+  let sign = 1;
+  for (let i = 0; i < written; i++) {
+    const c = buf[i];
+    const d = c - 48;
+    if (d >= 0 && d <= 9) {
+      // a leading zero followed by a digit, or a long number: the parser's business
+      if ((digits === 1 && v === 0) || digits === 14) return slowNumberList(wire);
+      v = v * 10 + d;
+      digits++;
+    } else if (c === 44 && digits > 0) {
+      out[count++] = sign * v;
+      v = 0;
+      digits = 0;
+      sign = 1;
+    } else if (c === 45 && digits === 0 && sign === 1) {
+      sign = -1;
+    } else {
+      return slowNumberList(wire);
     }
-    const start = i;
-    let v = 0;
-    while (i < written && buf[i] >= 48 && buf[i] <= 57 && i - start < 15) v = v * 10 + (buf[i++] - 48);
-    const digits = i - start;
-    // leading zeros, empty and long numbers are the parser's business
-    if (digits === 0 || digits >= 15 || (digits > 1 && buf[start] === 48)) return slowNumberList(wire);
-    out[count++] = neg ? -v : v;
-    if (i === written) return out.subarray(0, count);
-    if (buf[i] !== 44 || i === written - 1) return slowNumberList(wire);
-    i++;
   }
-  return slowNumberList(wire);
+  if (digits === 0) return slowNumberList(wire);
+  out[count++] = sign * v;
+  return out.subarray(0, count);
 }
 
 function slowNumberList(wire: string): Float64Array {
