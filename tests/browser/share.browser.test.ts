@@ -114,6 +114,9 @@ describe('invite view on the simulated Android phone', () => {
     expect((await find(game, `${VIEW}/bg/labelInvite`))!.text).toBe(address);
     expect((await find(game, `${VIEW}/options/but_erweima/ewm_choose`))!.activeInHierarchy).toBe(true);
     await screenshot(game, 'share-view');
+    // What a phone camera pointed at the screen sees: the page as drawn, 405 CSS pixels wide.
+    const shown = decodePng(new Uint8Array(await game.screenshot()));
+    expect(readQR(shown.data, shown.width, shown.height)).toBe(address);
 
     await click(game, `${VIEW}/butShare`);
     await game.waitForFunction(() => (window as any).__host.host.gallery.length === 1);
