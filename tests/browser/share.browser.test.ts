@@ -8,6 +8,7 @@ import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../../src/kit';
+import { SETTINGS_KEYS } from '../../src/game/RedEnvelope/script/network/RedProtocol';
 import { loadSettings, startServer as startRewardServer, type RunningServer } from '../../src/server';
 import { DIST, click, find, launchBrowser, pageErrors, screenshot, waitFor } from './harness';
 
@@ -28,7 +29,8 @@ beforeAll(async () => {
     host: '127.0.0.1',
     dbPath: join(dbDir, 'reward.db'),
     staticDir: process.env.SHARE_DIST ?? DIST,
-    settings: { gameSettings: { ...defaults.gameSettings, shareState: '1', shareWxUrl: SHARE_ADDRESS } },
+    // The server's default option is the WeChat chat card; the player picks the poster.
+    settings: { gameSettings: { ...defaults.gameSettings, shareState: '1', shareWxUrl: SHARE_ADDRESS, [SETTINGS_KEYS.shareDefaultIndex]: 1 } },
     log: () => {},
   });
   browser = await launchBrowser();
@@ -109,10 +111,15 @@ describe('invite view on the simulated Android phone', () => {
     await waitFor(game, 'RedRoot/RedPanel/left/but_fenxiang', (n) => n.activeInHierarchy, 20000);
     await click(game, 'RedRoot/RedPanel/left/but_fenxiang');
     await waitFor(game, VIEW);
-    await waitFor(game, `${VIEW}/bg/img_ewm/qr_frame/show_ewmSpr/qrPicture`);
+    // Built on this first opening, on the QR page that the chosen option hides for now.
+    await waitFor(game, `${VIEW}/bg/img_ewm/qr_frame/show_ewmSpr/qrPicture`, (n) => n.active);
     const address = SHARE_ADDRESS;
     expect((await find(game, `${VIEW}/bg/labelInvite`))!.text).toBe(address);
-    expect((await find(game, `${VIEW}/options/but_erweima/ewm_choose`))!.activeInHierarchy).toBe(true);
+    expect((await find(game, `${VIEW}/options/but_weixin/wx_choose`))!.activeInHierarchy).toBe(true);
+    expect((await find(game, `${VIEW}/bg/img_wx`))!.activeInHierarchy).toBe(true);
+    await click(game, `${VIEW}/options/but_erweima`);
+    await waitFor(game, `${VIEW}/options/but_erweima/ewm_choose`);
+    expect((await find(game, `${VIEW}/options/but_weixin/wx_choose`))!.activeInHierarchy).toBe(false);
     await screenshot(game, 'share-view');
     // What a phone camera pointed at the screen sees: the page as drawn, 405 CSS pixels wide.
     const shown = decodePng(new Uint8Array(await game.screenshot()));
