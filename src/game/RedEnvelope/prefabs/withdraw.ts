@@ -101,7 +101,8 @@ const historyPanel: NodeSpec = {
   height: 1280,
   components: [fill(), comp(BlockInput)],
   children: [
-    { name: 'bg', width: 720, height: 1280, components: [pic('red/withdraw_bg'), fill()] },
+    // A plain page: the list reads better without the withdraw page's decorations behind it.
+    { name: 'bg', width: 720, height: 1280, color: [255, 241, 232], components: [pic('common/white', true), fill()] },
     { name: 'top', width: 720, height: 120, components: [pinTop(0)], children: bar('记录', 'btnback') },
     {
       name: 'historyView',
