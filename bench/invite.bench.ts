@@ -90,7 +90,7 @@ async function run({ runs = 40, warmup = 5 } = {}) {
   view.openView();
   await new Promise((ok) => setTimeout(ok, 300));
   const bg = view.bg;
-  const capture = [], png = [], save = [];
+  const capture = [], png = [], both = [], save = [];
   let bytes = 0;
   for (let i = 0; i < warmup + runs; i++) {
     const t0 = performance.now();
@@ -107,10 +107,11 @@ async function run({ runs = 40, warmup = 5 } = {}) {
     if (i < warmup) continue;
     capture.push(t2 - t1);
     png.push(t3 - t2);
+    both.push(t3 - t1);
     // What the share button does: two captures and the PNG file.
     save.push(t1 - t0 + (t2 - t1) + (t4 - t3));
   }
-  return { capture: stats(capture), png: stats(png), save: stats(save), bytes, width: bg.width, height: bg.height };
+  return { capture: stats(capture), png: stats(png), both: stats(both), save: stats(save), bytes, width: bg.width, height: bg.height };
 }
 window.__bench = { run };
 `;
@@ -170,6 +171,8 @@ export default async function (): Promise<Record<string, unknown>> {
     'invite.web.poster.pngKB': round(poster.bytes / 1024, 1),
     'invite.web.poster.captureMedianMs': round(poster.capture.median),
     'invite.web.poster.pngMedianMs': round(poster.png.median),
+    'invite.web.poster.captureAndPngMedianMs': round(poster.both.median),
+    'invite.web.poster.captureAndPngP95Ms': round(poster.both.p95),
     'invite.web.poster.saveMedianMs': round(poster.save.median),
     'invite.web.poster.saveP95Ms': round(poster.save.p95),
     'invite.web.poster.targetMs': 50,
