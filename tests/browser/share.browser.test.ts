@@ -1,45 +1,32 @@
 // The invite view on the simulated phone: the player logs in, opens the share view from the
 // red-envelope panel, saves the poster, and the picture the phone's gallery received carries a QR
 // code that reads as the share address.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../../src/kit';
 import { SETTINGS_KEYS } from '../../src/game/RedEnvelope/script/network/RedProtocol';
-import { loadSettings, startServer as startRewardServer, type RunningServer } from '../../src/server';
-import { DIST, click, find, launchBrowser, pageErrors, screenshot, waitFor } from './harness';
+import { loadSettings } from '../../src/server';
+import { DIST, click, find, launchBrowser, openGame, pageErrors, screenshot, startServer, waitFor, type GameServer } from './harness';
 
 const SHARE_ADDRESS = 'http://127.0.0.1:8080/pages/share.html?from=invite&c=B7X2';
 
-let reward: RunningServer;
-let dbDir: string;
+let site: GameServer;
 let browser: Browser;
 
-// The reward server serves the built game itself, as npm start does: the web build talks to the
-// server it was loaded from.
 beforeAll(async () => {
-  dbDir = mkdtempSync(join(tmpdir(), 'share-browser-'));
-  // A share address of the server's own, so the view is seen to take it from the system config.
-  const defaults = loadSettings();
-  reward = await startRewardServer({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: join(dbDir, 'reward.db'),
-    staticDir: process.env.SHARE_DIST ?? DIST,
-    // The server's default option is the WeChat chat card; the player picks the poster.
-    settings: { gameSettings: { ...defaults.gameSettings, shareState: '1', shareWxUrl: SHARE_ADDRESS, [SETTINGS_KEYS.shareDefaultIndex]: 1 } },
-    log: () => {},
+  // The share address and default option come from the server's system config: an address of its
+  // own, so the view is seen to take it from there, and the WeChat chat card as the default.
+  const defaults = loadSettings().gameSettings;
+  site = await startServer(process.env.SHARE_DIST ?? DIST, {
+    gameSettings: { ...defaults, shareState: '1', shareWxUrl: SHARE_ADDRESS, [SETTINGS_KEYS.shareDefaultIndex]: 1 },
   });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await reward?.close();
-  if (dbDir) rmSync(dbDir, { recursive: true, force: true });
+  await site?.close();
 });
 
 /**
@@ -84,23 +71,10 @@ function readQR(data: Uint8Array, w: number, h: number): string | null {
 
 const VIEW = 'RedRoot/RedShareLayer';
 
-/** The game from its loading scene on the simulated phone. */
-async function openPhone(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 405, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  (page as any).__errors = errors;
-  await page.goto(`${reward.url}/?platform=android&scene=MainScene&debug=1`);
-  await page.waitForFunction(() => !!(window as any).__kit?.scene() && !!(window as any).__host, null, { timeout: 20000 });
-  return page;
-}
-
 describe('invite view on the simulated Android phone', () => {
   it('opens from the panel, saves a poster whose QR code reads as the share address, and copies the link', async () => {
-    const game = await openPhone();
+    const game = await openGame(browser, `${site.url}?platform=android`);
+    await game.waitForFunction(() => !!(window as any).__host);
     await keepGalleryPictures(game);
 
     // Log in with WeChat once the start-up splash ad is over (it swallows taps while it shows),
