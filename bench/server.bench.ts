@@ -8,7 +8,7 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openMessage, sealMessage } from '../src/game/RedEnvelope/script/network/RedCipher';
 import { CONTENT_TYPE, HEADERS, PATHS } from '../src/game/RedEnvelope/script/network/RedProtocol';
@@ -209,7 +209,7 @@ export default async function serverBench(): Promise<Record<string, unknown>> {
   const meets = (r: Record<string, number>) => r.requestsPerSec >= TARGET_RPS && r.p99Ms <= TARGET_P99_MS && r.errors === 0;
   return {
     'server.clients': CLIENTS,
-    'server.workers': Number(process.env.WORKERS ?? '1'),
+    'server.workers': process.env.WORKERS ? Number(process.env.WORKERS) : Math.max(1, Math.min(4, availableParallelism() - 1)),
     'server.requestsPerSec': normal.requestsPerSec,
     'server.p50Ms': normal.p50Ms,
     'server.p99Ms': normal.p99Ms,

@@ -1,6 +1,6 @@
-// npm start: the reward server and the built web game on one port. With WORKERS above 1 the
-// port is shared by that many processes (node:cluster) over the one SQLite file; every state
-// change is an immediate transaction, so they never see half of one another's work.
+// npm start: the reward server and the built web game on one port. The port is shared by
+// WORKERS processes (node:cluster; default up to 4, one core left free) over the one SQLite
+// file; every state change is an immediate transaction, so none sees half of another's work.
 
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
@@ -12,9 +12,11 @@ import { RewardStore } from './store';
 const staticDir = resolve('dist');
 
 function workerCount(): number {
-  const v = Number(process.env.WORKERS ?? '1');
+  const text = process.env.WORKERS;
+  if (text === undefined || text === '') return Math.max(1, Math.min(4, availableParallelism() - 1));
+  const v = Number(text);
   if (Number.isInteger(v) && v >= 1) return Math.min(v, availableParallelism());
-  throw new Error(`setting WORKERS must be a whole number from 1, got "${process.env.WORKERS}"`);
+  throw new Error(`setting WORKERS must be a whole number from 1, got "${text}"`);
 }
 
 async function single(): Promise<void> {

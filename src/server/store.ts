@@ -70,6 +70,30 @@ CREATE INDEX IF NOT EXISTS withdrawals_history ON withdrawals (player_id, create
 
 const require_resolve = createRequire(import.meta.url).resolve;
 
+const BUSY_LIMIT_MS = 10000;
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Runs a database step, trying again while another process holds the lock. SQLite's own wait
+ * sleeps a millisecond or more at a time, which with several server processes is most of a
+ * request's time; a lock is held for a tenth of that, so spin briefly, then nap in small steps.
+ */
+function retry<T>(step: () => T): T {
+  const start = performance.now();
+  for (;;) {
+    try {
+      return step();
+    } catch (e) {
+      const code = (e as { code?: string }).code ?? '';
+      if (!code.startsWith('SQLITE_BUSY') && code !== 'SQLITE_LOCKED') throw e;
+      const waited = performance.now() - start;
+      if (waited > BUSY_LIMIT_MS) throw e;
+      if (waited > 2) Atomics.wait(pause, 0, 0, 0.2);
+      else for (const until = performance.now() + 0.02; performance.now() < until; );
+    }
+  }
+}
+
 // Refused withdrawals (negative states) are refunded elsewhere and do not use up a limit.
 const COUNTED = 'state >= 0';
 
@@ -102,6 +126,8 @@ export class RewardStore {
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     if (o.backgroundCheckpoint && path !== ':memory:') this.startCheckpointer(path);
+    // Waits for another process's write lock are ours (see `retry`), not SQLite's sleeping ones.
+    this.db.pragma('busy_timeout = 0');
     const db = this.db;
     this.st = {
       insertPlayer: db.prepare(
@@ -142,25 +168,25 @@ export class RewardStore {
 
   /** Creates the account if it does not exist yet (the desktop build's own account). */
   ensureAccount(uuid: string, avatar: string, now: number): void {
-    this.st.insertPlayer.run(uuid, null, avatar, now);
+    retry(() => this.st.insertPlayer.run(uuid, null, avatar, now));
   }
 
   /** A known account gets the new session token; an unknown one gets null. */
   loginByUuid(uuid: string, tokenHash: string, now: number): Player | null {
-    return this.db
-      .transaction(() => {
+    return retry(() =>
+      this.db.transaction(() => {
         const p = this.st.byUuid.get(uuid) as Player | undefined;
         if (!p) return null;
         this.st.setToken.run(tokenHash, now, p.id);
         return p;
-      })
-      .immediate();
+      }).immediate(),
+    );
   }
 
   /** The account of a WeChat identity, made on first use, with the new session token. */
   loginByWechat(openid: string, newUuid: string, avatar: string, tokenHash: string, now: number): Player {
-    return this.db
-      .transaction(() => {
+    return retry(() =>
+      this.db.transaction(() => {
         let p = this.st.byOpenid.get(openid) as Player | undefined;
         if (!p) {
           this.st.insertPlayer.run(newUuid, openid, avatar, now);
@@ -168,26 +194,26 @@ export class RewardStore {
         }
         this.st.setToken.run(tokenHash, now, p.id);
         return p;
-      })
-      .immediate();
+      }).immediate(),
+    );
   }
 
   playerByToken(tokenHash: string): Player | undefined {
-    return this.st.byToken.get(tokenHash) as Player | undefined;
+    return retry(() => this.st.byToken.get(tokenHash) as Player | undefined);
   }
 
   playerById(id: number): Player | undefined {
-    return this.st.byId.get(id) as Player | undefined;
+    return retry(() => this.st.byId.get(id) as Player | undefined);
   }
 
   issueVideo(playerId: number, videoKey: string, placementId: string, now: number): void {
-    this.st.insertVideo.run(videoKey, playerId, placementId, now);
+    retry(() => this.st.insertVideo.run(videoKey, playerId, placementId, now));
   }
 
   /** Credits an issued video once, to the player it was issued to. */
   creditVideo(playerId: number, videoKey: string, amount: number, report: string, now: number): CreditResult {
-    return this.db
-      .transaction((): CreditResult => {
+    return retry(() =>
+      this.db.transaction((): CreditResult => {
         const v = this.st.videoByKey.get(videoKey) as { id: number; player_id: number; credited_at: number | null } | undefined;
         // A foreign video looks exactly like an unknown one.
         if (!v || v.player_id !== playerId) return { ok: false, reason: 'unknown' };
@@ -195,26 +221,26 @@ export class RewardStore {
         if (this.st.creditVideo.run(now, amount, report, v.id).changes !== 1) return { ok: false, reason: 'credited' };
         this.st.addMoney.run(amount, playerId);
         return { ok: true, amount, money: this.moneyOf(playerId) };
-      })
-      .immediate();
+      }).immediate(),
+    );
   }
 
   moneyOf(playerId: number): number {
-    return (this.st.money.get(playerId) as { money: number }).money;
+    return retry(() => (this.st.money.get(playerId) as { money: number }).money);
   }
 
   counts(playerId: number, day: string): Counts {
     const toMap = (rows: { tier: number; n: number }[]) => Object.fromEntries(rows.map((r) => [String(r.tier), r.n]));
-    return {
+    return retry(() => ({
       daily: toMap(this.st.countDaily.all(playerId, day) as { tier: number; n: number }[]),
       all: toMap(this.st.countAll.all(playerId) as { tier: number; n: number }[]),
-    };
+    }));
   }
 
   /** Checks balance and limits, then debits and records the withdrawal, all in one transaction. */
   withdraw(playerId: number, tier: WithdrawTier, day: string, state: number, now: number): WithdrawResult {
-    return this.db
-      .transaction((): WithdrawResult => {
+    return retry(() =>
+      this.db.transaction((): WithdrawResult => {
         if (this.moneyOf(playerId) < tier.needMoney) return { ok: false, reason: 'money' };
         if (tier.dailyCount !== -1) {
           const today = (this.st.countTierDaily.get(playerId, tier.id, day) as { n: number }).n;
@@ -227,15 +253,17 @@ export class RewardStore {
         }
         const info = this.st.insertWithdrawal.run(playerId, tier.id, tier.needMoney, state, day, now);
         return { ok: true, money: this.moneyOf(playerId), withdrawalId: Number(info.lastInsertRowid) };
-      })
-      .immediate();
+      }).immediate(),
+    );
   }
 
   /** One page of the player's withdrawals, newest first. */
   history(playerId: number, page: number, pageSize: number): { rows: WithdrawalRow[]; total: number } {
-    const rows = this.st.history.all(playerId, pageSize, (page - 1) * pageSize) as WithdrawalRow[];
-    const total = (this.st.historyTotal.get(playerId) as { n: number }).n;
-    return { rows, total };
+    return retry(() => {
+      const rows = this.st.history.all(playerId, pageSize, (page - 1) * pageSize) as WithdrawalRow[];
+      const total = (this.st.historyTotal.get(playerId) as { n: number }).n;
+      return { rows, total };
+    });
   }
 
   private startCheckpointer(path: string): void {
