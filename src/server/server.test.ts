@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -113,5 +113,37 @@ describe('withdrawals from several processes on one database', () => {
     expect(results.filter((r) => r !== 'ok').every((r) => r === 'money')).toBe(true);
     expect(store.moneyOf(id)).toBe(5000);
     store.close();
+  });
+});
+
+describe('npm start', () => {
+  it('serves one session across several worker processes on one port', async () => {
+    const db = join(tmp.dir, 'cluster.db');
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve('src/server/main.ts')], {
+      env: { ...process.env, ...TEST_ENV, PORT: '0', DB_PATH: db, WORKERS: '2' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await new Promise<string>((ok, fail) => {
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          const m = /(http:\/\/127\.0\.0\.1:\d+)\/ \(2 workers\)/.exec(out);
+          if (m) ok(m[1]);
+        });
+        child.once('exit', (code) => fail(new Error(`server ended with ${code}: ${out}`)));
+      });
+      const c = testClient(settingsFromEnv(TEST_ENV), url);
+      expect((await c.systemConfig()).code).toBe(0);
+      expect((await c.loginUuid('desktop-test-uuid')).code).toBe(0);
+      const { videoKey } = await c.call('startvideo');
+      expect((await c.call('videoreward', { videoKey })).rewardMoney).toBe(500);
+      // concurrent requests open several connections, which the workers share between them
+      const replies = await Promise.all(Array.from({ length: 6 }, () => c.call('getusetixian')));
+      expect(replies.map((r) => r.money)).toEqual(Array(6).fill(500));
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
   });
 });
