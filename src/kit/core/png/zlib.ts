@@ -26,10 +26,13 @@ export function adler32(data: Uint8Array): number {
 }
 
 class BitWriter {
-  buf = new Uint8Array(1 << 16);
+  buf: Uint8Array;
   len = 0;
   private acc = 0;
   private n = 0;
+  constructor(capacity: number) {
+    this.buf = new Uint8Array(Math.max(1 << 12, capacity));
+  }
   bits(v: number, count: number): void {
     this.acc |= v << this.n;
     this.n += count;
@@ -38,12 +41,6 @@ class BitWriter {
       this.acc >>>= 8;
       this.n -= 8;
     }
-  }
-  /** A Huffman code, most significant bit first. */
-  code(v: number, count: number): void {
-    let r = 0;
-    for (let i = 0; i < count; i++) r = (r << 1) | ((v >> i) & 1);
-    this.bits(r, count);
   }
   byte(b: number): void {
     if (this.len === this.buf.length) {
@@ -60,66 +57,94 @@ class BitWriter {
   }
 }
 
+/** A Huffman code written least significant bit first, as deflate streams hold them. */
+function reversed(v: number, count: number): number {
+  let r = 0;
+  for (let i = 0; i < count; i++) r = (r << 1) | ((v >> i) & 1);
+  return r;
+}
+
+// The fixed code, bit-reversed once: literal/length symbols 0..287 and distance codes 0..29.
+const LIT_CODE = new Uint16Array(288);
+const LIT_BITS = new Uint8Array(288);
+for (let sym = 0; sym < 288; sym++) {
+  const [base, first, bits] = sym < 144 ? [0x30, 0, 8] : sym < 256 ? [0x190, 144, 9] : sym < 280 ? [0, 256, 7] : [0xc0, 280, 8];
+  LIT_CODE[sym] = reversed(base + sym - first, bits);
+  LIT_BITS[sym] = bits;
+}
+const DIST_CODE = Uint8Array.from({ length: 30 }, (_, d) => reversed(d, 5));
+// Length 3..258 to its length code index.
+const LEN_INDEX = new Uint8Array(259);
+for (let len = 3, li = 0; len <= 258; len++) {
+  while (li < 28 && LBASE[li + 1] <= len) li++;
+  LEN_INDEX[len] = li;
+}
+
 function writeLiteral(w: BitWriter, sym: number): void {
-  if (sym < 144) w.code(0x30 + sym, 8);
-  else if (sym < 256) w.code(0x190 + sym - 144, 9);
-  else if (sym < 280) w.code(sym - 256, 7);
-  else w.code(0xc0 + sym - 280, 8);
+  w.bits(LIT_CODE[sym], LIT_BITS[sym]);
 }
 
 function writeMatch(w: BitWriter, len: number, dist: number): void {
-  let li = 28;
-  while (LBASE[li] > len) li--;
+  const li = LEN_INDEX[len];
   writeLiteral(w, 257 + li);
   if (LEXT[li]) w.bits(len - LBASE[li], LEXT[li]);
   let di = 29;
   while (DBASE[di] > dist) di--;
-  w.code(di, 5);
+  w.bits(DIST_CODE[di], 5);
   if (DEXT[di]) w.bits(dist - DBASE[di], DEXT[di]);
 }
 
 /** zlib-wrapped deflate: one fixed-Huffman block, greedy matches found through a 3-byte hash. */
 export function zlibCompress(data: Uint8Array): Uint8Array {
-  const w = new BitWriter();
+  const w = new BitWriter((data.length >> 2) + 64);
   w.byte(0x78);
   w.byte(0x01);
   w.bits(1, 1); // final block
   w.bits(1, 2); // fixed Huffman
   const HBITS = 15;
   const head = new Int32Array(1 << HBITS).fill(-1);
-  const prev = new Int32Array(Math.min(data.length, 1 << 15));
-  const hash = (i: number) => (((data[i] << 10) ^ (data[i + 1] << 5) ^ data[i + 2]) * 0x9e3779b1) >>> (32 - HBITS);
+  const prev = new Int32Array(1 << 15);
   const n = data.length;
   let i = 0;
   while (i < n) {
     let bestLen = 0, bestDist = 0;
     if (i + 2 < n) {
-      const h = hash(i);
+      const h = (((data[i] << 10) ^ (data[i + 1] << 5) ^ data[i + 2]) * 0x9e3779b1) >>> (32 - HBITS);
       let cand = head[h];
+      const max = Math.min(258, n - i);
       // A short chain keeps the writer fast; UI pictures compress well with the first hits.
-      for (let tries = 0; cand >= 0 && i - cand <= 32768 && tries < 16; tries++) {
-        let l = 0;
-        const max = Math.min(258, n - i);
-        while (l < max && data[cand + l] === data[i + l]) l++;
-        if (l > bestLen) {
-          bestLen = l;
-          bestDist = i - cand;
-          if (l === max) break;
+      for (let tries = 0; cand >= 0 && i - cand <= 32768 && tries < 8; tries++) {
+        // Only a candidate that could beat the best so far is compared in full.
+        if (data[cand + bestLen] === data[i + bestLen]) {
+          let l = 0;
+          while (l < max && data[cand + l] === data[i + l]) l++;
+          if (l > bestLen) {
+            bestLen = l;
+            bestDist = i - cand;
+            if (l === max) break;
+          }
         }
         const p = prev[cand & 0x7fff];
         if (p >= cand) break;
         cand = p;
       }
+      prev[i & 0x7fff] = head[h];
+      head[h] = i;
     }
-    const step = bestLen >= 3 ? bestLen : 1;
-    if (bestLen >= 3) writeMatch(w, bestLen, bestDist);
-    else writeLiteral(w, data[i]);
-    for (let j = 0; j < step; j++, i++) {
-      if (i + 2 < n) {
-        const h = hash(i);
-        prev[i & 0x7fff] = head[h];
-        head[h] = i;
+    if (bestLen >= 3) {
+      writeMatch(w, bestLen, bestDist);
+      // Positions inside the match join the hash chains too, so later runs find them.
+      const end = i + bestLen;
+      for (i++; i < end; i++) {
+        if (i + 2 < n) {
+          const h = (((data[i] << 10) ^ (data[i + 1] << 5) ^ data[i + 2]) * 0x9e3779b1) >>> (32 - HBITS);
+          prev[i & 0x7fff] = head[h];
+          head[h] = i;
+        }
       }
+    } else {
+      writeLiteral(w, data[i]);
+      i++;
     }
   }
   writeLiteral(w, 256);
