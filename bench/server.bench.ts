@@ -56,10 +56,10 @@ interface Plan {
 }
 
 /** One client process: its share of the players, each a closed loop of requests. */
-async function clientProcess(spec: { plan: string; from: number; to: number }): Promise<void> {
-  const plan = JSON.parse(readFileSync(spec.plan, 'utf8')) as Plan;
+async function clientProcess(share: { plan: string; from: number; to: number }): Promise<void> {
+  const plan = JSON.parse(readFileSync(share.plan, 'utf8')) as Plan;
   const { hostname: host, port } = new URL(plan.url);
-  const agent = new Agent({ keepAlive: true, maxSockets: spec.to - spec.from });
+  const agent = new Agent({ keepAlive: true, maxSockets: share.to - share.from });
   const headers = {
     [HEADERS.contentType]: CONTENT_TYPE,
     [HEADERS.gpsLongitude]: '0',
@@ -108,7 +108,7 @@ async function clientProcess(spec: { plan: string; from: number; to: number }): 
       }
     }
   };
-  const loops = plan.players.slice(spec.from, spec.to).map(loop);
+  const loops = plan.players.slice(share.from, share.to).map(loop);
   await new Promise((r) => setTimeout(r, WARMUP_MS));
   measuring = true;
   const t0 = performance.now();
