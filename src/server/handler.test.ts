@@ -59,6 +59,17 @@ afterEach(() => {
 });
 
 describe('system config', () => {
+  it('completes page addresses given as paths with the origin the game reached the server at', async () => {
+    store.close();
+    setup({ VITE_YINSI_URL: '/pages/privacy.html', VITE_SHARE_WX_URL: 'https://share.example/i' });
+    for (const origin of ['http://127.0.0.1:8123', 'http://game.test']) {
+      const c = testClient(settings, origin, handler);
+      expect((await c.systemConfig()).code).toBe(0);
+      expect(c.settingsObject.yinsiUrl).toBe(`${origin}/pages/privacy.html`);
+      expect(c.settingsObject.shareWxUrl).toBe('https://share.example/i');
+    }
+  });
+
   it('answers plain JSON with the key part, the tiers and the settings object under its own key', async () => {
     const c = testClient(settings, 'http://game.test', handler);
     const reply = await c.systemConfig();

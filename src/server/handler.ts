@@ -152,27 +152,47 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
 
   if (settings.desktopUuid) store.ensureAccount(settings.desktopUuid, settings.wechatAvatar, now());
 
-  // The settings object is the same for every client: encrypt it once.
-  const settingsObject = {
-    ...settings.gameSettings,
-    [SETTINGS_KEYS.blackList]: JSON.stringify(settings.blackList),
-    [SETTINGS_KEYS.dataTypeList]: JSON.stringify(DATA_TYPE_SLOTS.map((slot) => settings.dataTypes[slot])),
+  // Page and icon addresses may be given as paths ("/pages/share.html"): they are completed with the
+  // origin the game reached us at, so the pages this server serves open on any port.
+  const ADDRESS_KEYS = ['yinsiUrl', 'yonghuUrl', 'shareWxUrl', 'shareWxIcon'];
+  const relative = ADDRESS_KEYS.some((k) => typeof settings.gameSettings[k] === 'string' && (settings.gameSettings[k] as string).startsWith('/'));
+  const buildSystemConfigReply = (origin: string) => {
+    const game: Record<string, unknown> = { ...settings.gameSettings };
+    for (const k of ADDRESS_KEYS) if (typeof game[k] === 'string' && (game[k] as string).startsWith('/')) game[k] = origin + game[k];
+    const settingsObject = {
+      ...game,
+      [SETTINGS_KEYS.blackList]: JSON.stringify(settings.blackList),
+      [SETTINGS_KEYS.dataTypeList]: JSON.stringify(DATA_TYPE_SLOTS.map((slot) => settings.dataTypes[slot])),
+    };
+    return {
+      [REPLY.code]: RESULT.ok,
+      [REPLY.localMsgSecret]: settings.localMsgSecret,
+      [REPLY.cashConfigList]: settings.tiers.map((t) => ({
+        [TIER.id]: t.id,
+        [TIER.isLarge]: t.isLarge,
+        [TIER.needMoney]: t.needMoney,
+        [TIER.dailyCount]: t.dailyCount,
+        [TIER.allCount]: t.allCount,
+      })),
+      [REPLY.systemConfig]: encryptByDES(
+        JSON.stringify(settingsObject),
+        getHttpKey(settings.fixedKey, settings.settingsKeySuffix),
+      ),
+      [REPLY.configKey]: settings.settingsKeySuffix,
+    };
   };
-  const systemConfigReply = {
-    [REPLY.code]: RESULT.ok,
-    [REPLY.localMsgSecret]: settings.localMsgSecret,
-    [REPLY.cashConfigList]: settings.tiers.map((t) => ({
-      [TIER.id]: t.id,
-      [TIER.isLarge]: t.isLarge,
-      [TIER.needMoney]: t.needMoney,
-      [TIER.dailyCount]: t.dailyCount,
-      [TIER.allCount]: t.allCount,
-    })),
-    [REPLY.systemConfig]: encryptByDES(
-      JSON.stringify(settingsObject),
-      getHttpKey(settings.fixedKey, settings.settingsKeySuffix),
-    ),
-    [REPLY.configKey]: settings.settingsKeySuffix,
+  // Encrypted once (per origin when addresses are relative; the cache is bounded, since the origin
+  // comes from the request).
+  const sharedReply = relative ? null : buildSystemConfigReply('');
+  const repliesByOrigin = new Map<string, ReturnType<typeof buildSystemConfigReply>>();
+  const systemConfigReply = (origin: string) => {
+    if (sharedReply) return sharedReply;
+    let reply = repliesByOrigin.get(origin);
+    if (!reply) {
+      reply = buildSystemConfigReply(origin);
+      if (repliesByOrigin.size < 16) repliesByOrigin.set(origin, reply);
+    }
+    return reply;
   };
 
   const dayOf = (ms: number) => new Date(ms + settings.dayOffsetMinutes * 60000).toISOString().slice(0, 10);
@@ -373,7 +393,7 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
       log(`[reward-server] refused ${PATHS.systemConfig}: wrong appid`);
       return plain({ [REPLY.code]: RESULT.wrongAppid, [REPLY.errorMsg]: MESSAGES.wrongAppid });
     }
-    return plain(systemConfigReply);
+    return plain(systemConfigReply(new URL(req.url).origin));
   }
 
   async function core(req: Incoming): Promise<Outgoing> {
