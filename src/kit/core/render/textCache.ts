@@ -75,7 +75,47 @@ function rgbaCss(c: Rgba): string {
   return `rgba(${c.r | 0},${c.g | 0},${c.b | 0},${(c.a ?? 255) / 255})`;
 }
 
-class LabelCache {
+/** The offscreen bitmap of cached text, with its size kept: reading a canvas's size can cost a native call. */
+interface CachedSurface {
+  surface: Surface | null;
+  sw: number;
+  sh: number;
+  /** Margin around the text box, in design units. */
+  pad: number;
+}
+
+/** Sizes the cache's surface to a W x H box plus its margin at this scale, cleared, drawing in box units. */
+function clearedSurface(c: CachedSurface, W: number, H: number, scale: number): Ctx2D {
+  const pad = c.pad;
+  const pw = Math.ceil((W + pad * 2) * scale);
+  const ph = Math.ceil((H + pad * 2) * scale);
+  if (!c.surface) c.surface = createSurface(pw, ph);
+  else {
+    c.surface.width = pw;
+    c.surface.height = ph;
+  }
+  c.sw = pw;
+  c.sh = ph;
+  const ctx = ctxOf(c.surface);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, pw, ph);
+  ctx.setTransform(scale, 0, 0, scale, pad * scale, pad * scale);
+  return ctx;
+}
+
+/** Draws the cached bitmap over the node's box. */
+function drawCached(c: CachedSurface, f: DrawFrame, scale: number): void {
+  const s = c.surface;
+  if (!s) return;
+  const ctx = f.ctx;
+  ctx.globalAlpha = f.alpha;
+  ctx.setTransform(f.a, f.b, f.c, f.d, f.tx, f.ty);
+  const pad = c.pad;
+  ctx.drawImage(s, 0, 0, c.sw, c.sh, f.left - pad, f.top - pad, c.sw / scale, c.sh / scale);
+  f.stats.draws++;
+}
+
+class LabelCache implements CachedSurface {
   // Last inputs.
   text = '';
   fontSize = -1;
@@ -196,23 +236,10 @@ function rebuildLabel(c: LabelCache, l: LabelLike, node: SizedNode, scale: numbe
 
   const outline = c.outW;
   // Room for the outline and for glyphs that overhang their advance.
-  const pad = Math.ceil(outline) + 2;
-  c.pad = pad;
+  c.pad = Math.ceil(outline) + 2;
   const W = lay.width;
   const H = lay.height;
-  const pw = Math.ceil((W + pad * 2) * scale);
-  const ph = Math.ceil((H + pad * 2) * scale);
-  if (!c.surface) c.surface = createSurface(pw, ph);
-  else {
-    c.surface.width = pw;
-    c.surface.height = ph;
-  }
-  c.sw = pw;
-  c.sh = ph;
-  const ctx = ctxOf(c.surface);
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, pw, ph);
-  ctx.setTransform(scale, 0, 0, scale, pad * scale, pad * scale);
+  const ctx = clearedSurface(c, W, H, scale);
   if (l.overflow === 'clamp') {
     ctx.beginPath();
     ctx.rect(-outline, -outline, W + outline * 2, H + outline * 2);
@@ -252,13 +279,8 @@ export function drawLabel(l: LabelLike, f: DrawFrame, node: SizedNode & { anchor
     f.width = node.width;
     f.height = node.height;
   }
-  if (c.empty || !c.surface || !f.visible) return;
-  const ctx = f.ctx;
-  ctx.globalAlpha = f.alpha;
-  ctx.setTransform(f.a, f.b, f.c, f.d, f.tx, f.ty);
-  const pad = c.pad;
-  ctx.drawImage(c.surface, 0, 0, c.sw, c.sh, f.left - pad, f.top - pad, c.sw / scale, c.sh / scale);
-  f.stats.draws++;
+  if (c.empty || !f.visible) return;
+  drawCached(c, f, scale);
 }
 
 // ---- Rich text ----
@@ -272,7 +294,7 @@ export interface RichTextLike {
   fontFamily?: string;
 }
 
-class RichCache {
+class RichCache implements CachedSurface {
   text = '';
   fontSize = -1;
   lineHeight = -1;
@@ -342,21 +364,8 @@ export function drawRichText(rt: RichTextLike, f: DrawFrame, node: SizedNode & {
     f.top = -(1 - node.anchorY) * H;
     f.width = W;
     f.height = H;
-    const pad = 2;
-    c.pad = pad;
-    const pw = Math.ceil((W + pad * 2) * scale);
-    const ph = Math.ceil((H + pad * 2) * scale);
-    if (!c.surface) c.surface = createSurface(pw, ph);
-    else {
-      c.surface.width = pw;
-      c.surface.height = ph;
-    }
-    c.sw = pw;
-    c.sh = ph;
-    const ctx = ctxOf(c.surface);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, pw, ph);
-    ctx.setTransform(scale, 0, 0, scale, pad * scale, pad * scale);
+    c.pad = 2;
+    const ctx = clearedSurface(c, W, H, scale);
     ctx.textBaseline = 'middle';
     ctx.textAlign = 'left';
     const base = rgbaCss(col);
@@ -371,11 +380,6 @@ export function drawRichText(rt: RichTextLike, f: DrawFrame, node: SizedNode & {
       y += line.height;
     }
   }
-  const s = c.surface;
-  if (!s || !c.layout || c.layout.height <= 0 || !f.visible) return;
-  const ctx = f.ctx;
-  ctx.globalAlpha = f.alpha;
-  ctx.setTransform(f.a, f.b, f.c, f.d, f.tx, f.ty);
-  ctx.drawImage(s, 0, 0, c.sw, c.sh, f.left - c.pad, f.top - c.pad, c.sw / scale, c.sh / scale);
-  f.stats.draws++;
+  if (!c.layout || c.layout.height <= 0 || !f.visible) return;
+  drawCached(c, f, scale);
 }
