@@ -1,21 +1,8 @@
 // The song table asset: one record per song, every value a text, members in the game's order.
+import type { SongRecord } from '../src/game/gameinfomanager';
 import type { Song } from './songbook';
 
-export interface SongRecord {
-  image_url: string;
-  order_id: string;
-  age: string;
-  update_time: string;
-  music: string;
-  song_title: string;
-  is_open: string;
-  singer: string;
-  difficulty: string;
-  type_id: string;
-  accompany: string;
-  jam_answer: string;
-  id: string;
-}
+export type { SongRecord };
 
 export const RECORD_KEYS: (keyof SongRecord)[] = [
   'image_url', 'order_id', 'age', 'update_time', 'music', 'song_title', 'is_open',
