@@ -477,6 +477,19 @@ function ribbonBanner(c: Ctx, w: number, h: number, face: string[], label: strin
   if (label) text(c, label, w / 2, h * 0.4, h * 0.44, P.white, P.darkRed, h * 0.08);
 }
 
+/** See-through pill with a white outline and a plain label, for buttons on a coloured bar. */
+function outlinePill(label: string): Drawer {
+  return (c, w, h) => {
+    rr(c, 2, 2, w - 4, h - 4, (h - 4) / 2);
+    c.fillStyle = 'rgba(255,255,255,0.22)';
+    c.fill();
+    c.lineWidth = 2;
+    c.strokeStyle = P.white;
+    c.stroke();
+    text(c, label, w / 2, h / 2, h * 0.46, P.white, undefined, 0, false);
+  };
+}
+
 function tierCard(selected: boolean): Drawer {
   return (c, w, h) => {
     if (selected) {
@@ -675,24 +688,8 @@ const DRAWERS: Record<string, Drawer> = {
     c.fillRect(0, h - 4, w, 4);
   },
   'resources:red/btn_back': (c, w, h) => backArrow(c, w / 2, h / 2, w * 0.6, P.white),
-  'resources:red/btn_history': (c, w, h) => {
-    rr(c, 2, 2, w - 4, h - 4, (h - 4) / 2);
-    c.fillStyle = 'rgba(255,255,255,0.22)';
-    c.fill();
-    c.lineWidth = 2;
-    c.strokeStyle = P.white;
-    c.stroke();
-    text(c, '提现记录', w / 2, h / 2, h * 0.46, P.white, undefined, 0, false);
-  },
-  'resources:red/btn_rule': (c, w, h) => {
-    rr(c, 2, 2, w - 4, h - 4, (h - 4) / 2);
-    c.fillStyle = 'rgba(255,255,255,0.22)';
-    c.fill();
-    c.lineWidth = 2;
-    c.strokeStyle = P.white;
-    c.stroke();
-    text(c, '提现规则', w / 2, h / 2, h * 0.46, P.white, undefined, 0, false);
-  },
+  'resources:red/btn_history': outlinePill('提现记录'),
+  'resources:red/btn_rule': outlinePill('提现规则'),
   'resources:red/group_bg': (c, w, h) => {
     rr(c, 2, 6, w - 4, h - 8, 40);
     c.fillStyle = 'rgba(200,60,40,0.12)';
