@@ -31,16 +31,12 @@ export interface RenderStats {
   draws: number;
 }
 
-/** What a drawer gets for one node: pixel matrix of the node's y-down content frame, alpha, box. */
-export interface DrawFrame {
+/**
+ * What a drawer gets for one node: pixel matrix of the node's y-down content frame, alpha, box.
+ * The matrix maps the node-local content frame (origin at the anchor, y down) to pixels.
+ */
+export interface DrawFrame extends Mat {
   ctx: Ctx2D;
-  /** Node-local content frame (origin at the anchor, y down) to pixels. */
-  a: number;
-  b: number;
-  c: number;
-  d: number;
-  tx: number;
-  ty: number;
   alpha: number;
   /** Content box in that frame: left, top, width, height. */
   left: number;
