@@ -86,30 +86,28 @@ export class WebAudioPlayer {
     let startedAt = 0; // context time the buffer's offset 0 corresponds to
     let offset = 0; // where a paused voice resumes
     let stopped = false;
+    // Silences and drops the current source without reporting its end.
+    const detach = () => {
+      if (!src) return;
+      src.onended = null;
+      try {
+        src.stop();
+      } catch {}
+      src.disconnect();
+      src = null;
+    };
     const voice: Voice = {
       onended: null,
       stop: () => {
         if (stopped) return;
         stopped = true;
-        if (src) {
-          src.onended = null;
-          try {
-            src.stop();
-          } catch {}
-          src.disconnect();
-          src = null;
-        }
+        detach();
         gain.disconnect();
       },
       pause: () => {
         if (stopped || !src) return;
         offset = (ctx.currentTime - startedAt) % buffer.duration;
-        src.onended = null;
-        try {
-          src.stop();
-        } catch {}
-        src.disconnect();
-        src = null;
+        detach();
       },
       resume: () => {
         if (stopped || src) return;
