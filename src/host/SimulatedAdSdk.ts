@@ -116,11 +116,56 @@ export class SimulatedAdSdk {
     }, s.loadMs);
   }
 
-  private runOnScreen(kind: 'video' | 'full', s: AdScript, L: Listener, _user: string): void {
+  /**
+   * Puts an ad on screen as the current one. Its close runs once: its timers stop, `beforeClose`
+   * runs, the overlay goes and the close event is sent.
+   */
+  private putOnScreen(
+    kind: RunningAd['kind'],
+    L: Listener,
+    closeEvent: string,
+    look: { kind: string; title: string; seconds: number; skippable: boolean },
+    click: (() => void) | null,
+    beforeClose?: () => void,
+  ): RunningAd {
     const bag: number[] = [];
-    let remaining = Math.ceil(s.watchMs / 1000);
-    let ended = false;
     let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      for (const id of bag) timers.clearTimeout(id);
+      beforeClose?.();
+      overlay.remove();
+      if (this.current === ad) this.current = null;
+      this.emit(L, closeEvent, '');
+    };
+    const overlay = showAdOverlay({
+      kind: look.kind,
+      title: look.title,
+      seconds: look.seconds,
+      onClose: close,
+      ...(look.skippable ? { onSkip: close } : {}),
+      ...(click ? { onClick: click } : {}),
+    });
+    const ad: RunningAd = { kind, overlay, timers: bag, close, click: click ?? (() => {}) };
+    this.current = ad;
+    return ad;
+  }
+
+  /** Counts the overlay's button down a second at a time. */
+  private countDown(ad: RunningAd, seconds: number): void {
+    let left = seconds;
+    const tick = () => {
+      left -= 1;
+      ad.overlay.setCountdown(Math.max(left, 0));
+      if (left > 0) this.later(tick, 1000, ad.timers);
+    };
+    if (left > 0) this.later(tick, 1000, ad.timers);
+  }
+
+  private runOnScreen(kind: 'video' | 'full', s: AdScript, L: Listener, _user: string): void {
+    const seconds = Math.ceil(s.watchMs / 1000);
+    let ended = false;
     const finish = (skipped: boolean) => {
       if (ended) return;
       ended = true;
@@ -129,46 +174,30 @@ export class SimulatedAdSdk {
         if (skipped) this.emit(L, AdEvent.skip, '');
         this.emit(L, AdEvent.finish, '');
       }
-      overlay.setCountdown(0);
+      ad.overlay.setCountdown(0);
     };
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      for (const id of bag) timers.clearTimeout(id);
-      if (!ended) finish(true);
-      overlay.remove();
-      if (this.current === ad) this.current = null;
-      this.emit(L, AdEvent.closed, '');
-    };
-    const overlay = showAdOverlay({
-      kind: kind === 'video' ? '激励视频' : '全屏视频',
-      title: kind === 'video' ? '看完视频领红包' : '精彩推荐',
-      seconds: remaining,
-      onClose: close,
-      onSkip: close,
-      onClick: () => ad.click(),
-    });
-    const ad: RunningAd = {
+    const ad = this.putOnScreen(
       kind,
-      overlay,
-      timers: bag,
-      close,
-      click: () => this.emit(L, kind === 'video' ? AdEvent.videoClick : AdEvent.click, ''),
-    };
-    this.current = ad;
-    const tick = () => {
-      remaining -= 1;
-      overlay.setCountdown(Math.max(remaining, 0));
-      if (remaining > 0) this.later(tick, 1000, bag);
-    };
-    if (remaining > 0) this.later(tick, 1000, bag);
+      L,
+      AdEvent.closed,
+      {
+        kind: kind === 'video' ? '激励视频' : '全屏视频',
+        title: kind === 'video' ? '看完视频领红包' : '精彩推荐',
+        seconds,
+        skippable: true,
+      },
+      () => this.emit(L, kind === 'video' ? AdEvent.videoClick : AdEvent.click, ''),
+      () => finish(true),
+    );
+    this.countDown(ad, seconds);
+    const bag = ad.timers;
     const headless = typeof document === 'undefined';
     if (s.outcome === 'skip') {
-      this.later(close, s.skipMs, bag);
+      this.later(ad.close, s.skipMs, bag);
     } else {
       this.later(() => {
         finish(false);
-        if (headless || s.autoClose) this.later(close, 300, bag);
+        if (headless || s.autoClose) this.later(ad.close, 300, bag);
       }, s.watchMs, bag);
     }
   }
@@ -262,22 +291,14 @@ export class SimulatedAdSdk {
     this.insertLoaded = false;
     if (s.outcome === 'playError') return this.emit(L, AdEvent.error, 'show failed');
     this.emit(L, AdEvent.show, '');
-    const bag: number[] = [];
-    let done = false;
-    const close = () => {
-      if (done) return;
-      done = true;
-      for (const id of bag) timers.clearTimeout(id);
-      overlay.remove();
-      if (this.current?.kind === 'insert') this.current = null;
-      this.emit(L, AdEvent.close, '');
-    };
-    const overlay = showAdOverlay({
-      kind: '插屏', title: '插屏广告', seconds: 0, onClose: close,
-      onClick: () => this.emit(L, AdEvent.click, ''),
-    });
-    this.current = { kind: 'insert', overlay, timers: bag, close, click: () => this.emit(L, AdEvent.click, '') };
-    if (typeof document === 'undefined' || s.autoClose) this.later(close, s.watchMs, bag);
+    const ad = this.putOnScreen(
+      'insert',
+      L,
+      AdEvent.close,
+      { kind: '插屏', title: '插屏广告', seconds: 0, skippable: false },
+      () => this.emit(L, AdEvent.click, ''),
+    );
+    if (typeof document === 'undefined' || s.autoClose) this.later(ad.close, s.watchMs, ad.timers);
   }
 
   // ---- splash: run by the host alone; the game only mirrors it ----
@@ -287,26 +308,10 @@ export class SimulatedAdSdk {
     const ms = this.host.script.splashMs;
     this.later(() => {
       this.emit(L, AdEvent.show, '');
-      const bag: number[] = [];
-      let done = false;
-      const close = () => {
-        if (done) return;
-        done = true;
-        for (const id of bag) timers.clearTimeout(id);
-        overlay.remove();
-        if (this.current?.kind === 'splash') this.current = null;
-        this.emit(L, AdEvent.closed, '');
-      };
-      const overlay = showAdOverlay({ kind: '开屏', title: '开屏广告', seconds: Math.ceil(ms / 1000), onClose: close, onSkip: close });
-      this.current = { kind: 'splash', overlay, timers: bag, close, click: () => {} };
-      let left = Math.ceil(ms / 1000);
-      const tick = () => {
-        left -= 1;
-        overlay.setCountdown(Math.max(left, 0));
-        if (left > 0) this.later(tick, 1000, bag);
-      };
-      this.later(tick, 1000, bag);
-      this.later(close, ms, bag);
+      const seconds = Math.ceil(ms / 1000);
+      const ad = this.putOnScreen('splash', L, AdEvent.closed, { kind: '开屏', title: '开屏广告', seconds, skippable: true }, null);
+      this.countDown(ad, seconds);
+      this.later(ad.close, ms, ad.timers);
     }, 0);
   }
 }
