@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Canvas, Node, Scene, director, view } from '../../kit';
-import { startHeadless } from '../../kit/node';
+import { view } from '../../kit';
+import { runCanvasScene, startHeadless } from '../../kit/node';
 import { installSimulatedHost } from '../../host';
 import type { HostController } from '../../host';
 import type { RedAdConfig } from '../RedEnvelope/script/config/RedUrlConfig';
@@ -28,13 +28,7 @@ const config = (over: Partial<RedAdConfig> = {}): RedAdConfig =>
   }) as RedAdConfig;
 
 function canvasScene(fitWidth: boolean, fitHeight: boolean) {
-  const scene = new Scene('loading');
-  const holder = new Node('Canvas');
-  scene.addChild(holder);
-  const c = holder.addComponent(Canvas);
-  c.fitWidth = fitWidth;
-  c.fitHeight = fitHeight;
-  director.runScene(scene);
+  runCanvasScene({ scene: 'loading', fitWidth, fitHeight });
   k!.frames(1);
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Canvas, Node, Scene, Vec2, director, view } from '../../kit';
-import { startHeadless } from '../../kit/node';
+import { Node, Vec2, view } from '../../kit';
+import { runCanvasScene, startHeadless } from '../../kit/node';
 import { installSimulatedHost } from '../../host';
 import type { HostController } from '../../host';
 import { FMTopOnConfig } from './FMTopOnConfig';
@@ -30,17 +30,10 @@ afterEach(() => {
 
 /** A node of the given size at the bottom centre of a fit-width canvas. */
 function node(width: number, height = 90): Node {
-  const scene = new Scene('s');
-  const holder = new Node('Canvas');
-  scene.addChild(holder);
-  const c = holder.addComponent(Canvas);
-  c.fitWidth = true;
-  c.fitHeight = false;
   const n = new Node('slot');
   n.setContentSize(width, height);
   n.setPosition(0, -500);
-  holder.addChild(n);
-  director.runScene(scene);
+  runCanvasScene({ fitWidth: true, fitHeight: false }).addChild(n);
   k.frames(1);
   return n;
 }

@@ -27,6 +27,7 @@ export { nodeHttpTransport } from './httpTransport';
 export { TempDirFileSystem } from './files';
 export { nodeGraphics } from './graphics';
 export { diskAssetSource } from './assetSource';
+export { runCanvasScene, type CanvasSceneOptions } from './canvasScene';
 
 export interface HeadlessOptions {
   /** Virtual wall clock at start, ms since the epoch (default 2026-12-30T00:00:00Z). */

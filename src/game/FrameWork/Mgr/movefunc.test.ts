@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BlockInput, Canvas, Node, Prefab, Scene, comp, director } from '../../../kit';
-import { startHeadless } from '../../../kit/node';
+import { BlockInput, Node, Prefab, comp } from '../../../kit';
+import { runCanvasScene, startHeadless } from '../../../kit/node';
 import { movefunc } from './movefunc';
 
 let k: ReturnType<typeof startHeadless>;
@@ -8,11 +8,7 @@ let canvas: Node;
 
 beforeEach(async () => {
   k = startHeadless({});
-  const scene = new Scene('T');
-  canvas = new Node('Canvas');
-  canvas.addComponent(Canvas);
-  scene.addChild(canvas);
-  director.runScene(scene);
+  canvas = runCanvasScene({ scene: 'T' });
   await k.frames(1);
 });
 afterEach(() => k.stop());

@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startHeadless, type HeadlessKit } from '../../node';
-import { Camera, Canvas, Node, RenderTexture, Scene, Sprite, SpriteFrame, Texture2D, director, view } from '../../index';
+import { runCanvasScene, startHeadless, type HeadlessKit } from '../../node';
+import { Camera, Node, RenderTexture, Sprite, SpriteFrame, Texture2D, director, view } from '../../index';
 
 let k: HeadlessKit;
 let canvas: Node;
 beforeEach(() => {
   k = startHeadless();
-  const s = new Scene('s');
-  canvas = new Node('Canvas');
-  canvas.addComponent(Canvas);
-  s.addChild(canvas);
-  director.runScene(s);
+  canvas = runCanvasScene();
 });
 afterEach(() => k.stop());
 

@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startHeadless, type HeadlessKit } from '../../node';
+import { runCanvasScene, startHeadless, type HeadlessKit } from '../../node';
 import {
-  Canvas, Label, Layout, Node, ProgressBar, RichText, Scene, Sprite, Widget, WebView, audioEngine, AudioClip, debugApi, director,
+  Label, Layout, Node, ProgressBar, RichText, Sprite, Widget, WebView, audioEngine, AudioClip, debugApi,
 } from '../../index';
 
 let k: HeadlessKit;
 let canvas: Node;
 beforeEach(() => {
   k = startHeadless();
-  const s = new Scene('s');
-  canvas = new Node('Canvas');
-  canvas.addComponent(Canvas);
-  s.addChild(canvas);
-  director.runScene(s);
+  canvas = runCanvasScene();
 });
 afterEach(() => k.stop());
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Canvas, Node, Scene, Vec2, clock, director, fileUtils, native, view } from '../../../../kit';
-import { startHeadless } from '../../../../kit/node';
+import { Node, Scene, Vec2, clock, director, fileUtils, native, view } from '../../../../kit';
+import { runCanvasScene, startHeadless } from '../../../../kit/node';
 import { installSimulatedHost } from '../../../../host';
 import { startApkServer } from '../../../../host/apkServer';
 import type { ApkServer } from '../../../../host/apkServer';
@@ -320,18 +320,16 @@ describe('host callbacks', () => {
 describe('convertDesignToFrameSize', () => {
   /** A 720x1280 design canvas on a 1080x2400 frame, and a 200x100 node at the canvas centre. */
   function sceneWith(fitWidth: boolean | null, fitHeight: boolean) {
-    const scene = new Scene('s');
-    const holder = new Node('Canvas');
-    scene.addChild(holder);
-    if (fitWidth !== null) {
-      const c = holder.addComponent(Canvas);
-      c.fitWidth = fitWidth;
-      c.fitHeight = fitHeight;
-    }
     const n = new Node('banner');
     n.setContentSize(200, 100);
-    holder.addChild(n);
-    director.runScene(scene);
+    if (fitWidth !== null) runCanvasScene({ fitWidth, fitHeight }).addChild(n);
+    else {
+      const scene = new Scene('s');
+      const holder = new Node('Canvas');
+      scene.addChild(holder);
+      holder.addChild(n);
+      director.runScene(scene);
+    }
     k!.frames(1);
     return n;
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Canvas, Node, Scene, audioEngine, director } from '../../../../kit';
-import { startHeadless } from '../../../../kit/node';
+import { Node, audioEngine } from '../../../../kit';
+import { runCanvasScene, startHeadless } from '../../../../kit/node';
 import { installSimulatedHost } from '../../../../host';
 import type { HostController } from '../../../../host';
 import { FMMSKD, FMMSDKADEnum } from './FMMSKD';
@@ -43,16 +43,9 @@ afterEach(() => {
 });
 
 function bannerNode(): Node {
-  const scene = new Scene('s');
-  const holder = new Node('Canvas');
-  scene.addChild(holder);
-  const c = holder.addComponent(Canvas);
-  c.fitWidth = false;
-  c.fitHeight = false;
   const n = new Node('banner');
   n.setContentSize(600, 90);
-  holder.addChild(n);
-  director.runScene(scene);
+  runCanvasScene({ fitWidth: false, fitHeight: false }).addChild(n);
   k!.frames(1);
   return n;
 }
