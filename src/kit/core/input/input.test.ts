@@ -20,6 +20,19 @@ function box(name: string, x = 100, y = 100, parent: Node = scene): Node {
   return n;
 }
 
+/** A 300x300 scroll view centred at (360, 640) over content of the given height, scrolled to the top. */
+function scrollView(contentHeight: number): { sv: ScrollView; content: Node; top: number } {
+  const view = box('view', 360, 640);
+  view.setContentSize(300, 300);
+  const sv = view.addComponent(ScrollView);
+  const content = new Node('content');
+  content.setContentSize(300, contentHeight);
+  view.addChild(content);
+  sv.content = content;
+  sv.scrollToTop();
+  return { sv, content, top: content.y };
+}
+
 function listen(n: Node, log: string[]) {
   n.on(NodeEvent.TOUCH_START, (t: Touch) => log.push(`${n.name}:${t.target!.name}`));
 }
@@ -125,15 +138,7 @@ describe('Button', () => {
   });
 
   it('a drag in a scroll view scrolls the content and cancels the click of the button it started on', () => {
-    const view = box('view', 360, 640);
-    view.setContentSize(300, 300);
-    const sv = view.addComponent(ScrollView);
-    const content = new Node('content');
-    content.setContentSize(300, 900);
-    view.addChild(content);
-    sv.content = content;
-    sv.scrollToTop();
-    const top = content.y;
+    const { sv, content, top } = scrollView(900);
     const btn = box('btn', 0, 100, content);
     btn.addComponent(Button);
     let clicks = 0;
@@ -150,15 +155,7 @@ describe('Button', () => {
   });
 
   it('a flick carries the content on and stops at the end; a finger that rested throws nothing', () => {
-    const view = box('view', 360, 640);
-    view.setContentSize(300, 300);
-    const sv = view.addComponent(ScrollView);
-    const content = new Node('content');
-    content.setContentSize(300, 3000);
-    view.addChild(content);
-    sv.content = content;
-    sv.scrollToTop();
-    const top = content.y;
+    const { sv, content, top } = scrollView(3000);
     const flick = () => {
       input.pointerDown(360, 640);
       k.frames(1);
