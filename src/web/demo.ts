@@ -71,6 +71,17 @@ function label(n: Node, text: string, size: number, color: Color): Label {
   return l;
 }
 
+/** Makes the node a button that grows when pressed: a filled rounded box the node's size, a white label. */
+function roundButton(n: Node, radius: number, fill: Color, text: string, size: number): Node {
+  const g = n.addComponent(Graphics);
+  g.fillColor = fill;
+  g.roundRect(-n.width / 2, -n.height / 2, n.width, n.height, radius);
+  g.fill();
+  n.addComponent(Button).transition = 'scale';
+  label(child(n, 'label', 0, 0), text, size, Color.WHITE);
+  return n;
+}
+
 /** Any clip that ships in the resources bundle, else the generated beep. */
 function clickSound(onReady: (clip: AudioClip) => void): void {
   const beep = () => {
@@ -115,15 +126,8 @@ export function makeDemoScene(): Scene {
 
   label(child(root, 'title', 0, 460), '歌曲竞猜 · 组件演示', 52, new Color(255, 214, 102)).bold = true;
 
-  const btn = child(root, 'btn', 0, 80, 320, 110);
-  const g = btn.addComponent(Graphics);
-  g.fillColor = new Color(231, 76, 60);
-  g.roundRect(-160, -55, 320, 110, 28);
-  g.fill();
-  const button = btn.addComponent(Button);
-  button.transition = 'scale';
-  button.zoomScale = 1.1;
-  label(child(btn, 'label', 0, 0), '点我 Tap', 44, Color.WHITE);
+  const btn = roundButton(child(root, 'btn', 0, 80, 320, 110), 28, new Color(231, 76, 60), '点我 Tap', 44);
+  btn.getComponent(Button)!.zoomScale = 1.1;
 
   const pop = child(root, 'popLabel', 0, 260);
   const popText = label(pop, '你好，世界！', 60, new Color(120, 230, 140));
@@ -189,13 +193,7 @@ export function makeDemoScene(): Scene {
     'data:text/html;charset=utf-8,' +
     encodeURIComponent('<body style="font:28px sans-serif;background:#fff8e1;margin:24px">网页视图 · Web view</body>');
   web.active = false;
-  const webBtn = child(root, 'webBtn', 0, -480, 260, 90);
-  const wg = webBtn.addComponent(Graphics);
-  wg.fillColor = new Color(52, 152, 219);
-  wg.roundRect(-130, -45, 260, 90, 24);
-  wg.fill();
-  webBtn.addComponent(Button).transition = 'scale';
-  label(child(webBtn, 'label', 0, 0), '网页 Web', 36, Color.WHITE);
+  const webBtn = roundButton(child(root, 'webBtn', 0, -480, 260, 90), 24, new Color(52, 152, 219), '网页 Web', 36);
   webBtn.on('click', () => {
     web.active = !web.active;
   });
