@@ -94,6 +94,20 @@ async function gone(page: Page, path: string, timeoutMs = 5000): Promise<void> {
   throw new Error(`${path} is still there`);
 }
 
+/** Waits until the node stands still on screen (two looks a frame apart agree). */
+async function settled(page: Page, path: string): Promise<void> {
+  let last = '';
+  const end = Date.now() + 5000;
+  while (Date.now() < end) {
+    const n = await find(page, path);
+    const now = JSON.stringify(n?.rect ?? null);
+    if (n && now === last) return;
+    last = now;
+    await page.waitForTimeout(40);
+  }
+  throw new Error(`${path} does not stand still`);
+}
+
 async function tap(page: Page, path: string): Promise<void> {
   const n = await waitFor(page, path, (x) => x.activeInHierarchy && x.rect.width > 0);
   await page.mouse.click(n.rect.x + n.rect.width / 2, n.rect.y + n.rect.height / 2);
@@ -175,6 +189,8 @@ async function hundredLevels(browser: Browser, server: GameServer): Promise<Leve
     }
     await tap(page, right);
     counts.right++;
+    // The pop-up's buttons move while it pops in; a person taps once it stands.
+    await settled(page, `${POPUP}/bg`);
     if ((level >> 1) % 2 === 0) {
       await tap(page, `${POPUP}/bg/btnopen`);
       await tap(page, 'RedRoot/RedPanel/dialogPanel/img2/but_close2');

@@ -65,6 +65,10 @@ export class Main extends Component {
 
   onLoadResComplate_qvtkb(): void {
     console.log('完成');
+    // Fetch the quiz scene's pictures while the login is under way, so the switch itself is quick.
+    director.preloadScene(QUIZ_SCENE, (err) => {
+      if (err) console.error('GameScene did not preload:', err);
+    });
     RedService.setGameLoadingSucces();
   }
 
