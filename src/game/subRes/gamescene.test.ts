@@ -41,7 +41,7 @@ function record(k: number): SongRecord {
 const RECORDS = Array.from({ length: 100 }, (_, i) => record(i + 1));
 
 /** Every picture the declarations name, as 'bundle:path'. */
-function picturesOf(specs: NodeSpec[]): string[] {
+function picturesOf(decls: NodeSpec[]): string[] {
   const out = new Set<string>();
   const visit = (v: unknown): void => {
     if (!v || typeof v !== 'object') return;
@@ -53,7 +53,7 @@ function picturesOf(specs: NodeSpec[]): string[] {
     for (const c of s.components ?? []) visit(c.props);
     for (const ch of s.children ?? []) walk(ch);
   };
-  specs.forEach(walk);
+  decls.forEach(walk);
   return [...out];
 }
 

@@ -184,17 +184,17 @@ export class AssetBundle {
     };
     const d = this.declared();
     if (kind === 'scene') {
-      const spec = d?.scenes.get(path);
-      if (!spec) return notFound();
+      const decl = d?.scenes.get(path);
+      if (!decl) return notFound();
       this.waiting.set(key, [cb]);
-      this.loadDeps(spec, (err) => finish(err, err ? undefined : new SceneAsset(spec, this.name, path)));
+      this.loadDeps(decl, (err) => finish(err, err ? undefined : new SceneAsset(decl, this.name, path)));
       return;
     }
     if (kind === 'prefab') {
-      const spec = d?.prefabs.get(path);
-      if (!spec) return notFound();
+      const decl = d?.prefabs.get(path);
+      if (!decl) return notFound();
       this.waiting.set(key, [cb]);
-      this.loadDeps(spec, (err) => finish(err, err ? undefined : new Prefab(spec, this.name, path.split('/').pop())));
+      this.loadDeps(decl, (err) => finish(err, err ? undefined : new Prefab(decl, this.name, path.split('/').pop())));
       return;
     }
     const entry = this._manifest.assets[path];
@@ -267,8 +267,8 @@ export class AssetBundle {
     }
   }
 
-  private loadDeps(spec: NodeSpec, cb: (err: Error | null) => void): void {
-    const deps = collectDeps(spec, this.name);
+  private loadDeps(decl: NodeSpec, cb: (err: Error | null) => void): void {
+    const deps = collectDeps(decl, this.name);
     if (!deps.length) {
       scheduler.post(() => cb(null));
       return;

@@ -101,7 +101,7 @@ export interface AssetDep {
 }
 
 /** Every asset and prefab a declaration names, prefabs followed through. */
-export function collectDeps(spec: NodeSpec, bundle: string, out: AssetDep[] = [], seen = new Set<string>()): AssetDep[] {
+export function collectDeps(decl: NodeSpec, bundle: string, out: AssetDep[] = [], seen = new Set<string>()): AssetDep[] {
   const visit = (v: unknown) => {
     if (v instanceof Ref) {
       if (v.kind === 'asset' || v.kind === 'prefab') {
@@ -118,7 +118,7 @@ export function collectDeps(spec: NodeSpec, bundle: string, out: AssetDep[] = []
     for (const c of s.components ?? []) visit(c.props ?? {});
     for (const ch of s.children ?? []) walk(ch);
   };
-  walk(spec);
+  walk(decl);
   return out;
 }
 
@@ -133,7 +133,7 @@ export function setAssetLookup(fn: AssetLookup): void {
   lookup = fn;
 }
 
-type NodeHook = (node: Node, spec: NodeSpec) => void;
+type NodeHook = (node: Node, decl: NodeSpec) => void;
 const afterBuildHooks: NodeHook[] = [];
 /** Lets the kit add defaults after a tree is built (a camera under every scene Canvas). */
 export function onTreeBuilt(fn: NodeHook): void {
@@ -161,7 +161,7 @@ interface Pending {
 
 /** What a built node remembers of its declaration, so it can be copied later. */
 interface BuiltMeta {
-  spec: NodeSpec;
+  decl: NodeSpec;
   bundle: string;
   /** Path from the declaration's root ('' for the root). */
   path: string;
@@ -171,7 +171,7 @@ interface BuiltMeta {
 
 function buildInto(n: Node, s: NodeSpec, pending: Pending[], bundle: string, path: string, declRoot: Node): void {
   applyNode(n, s);
-  n._spec = { spec: s, bundle, path, root: declRoot } satisfies BuiltMeta;
+  n._decl = { decl: s, bundle, path, root: declRoot } satisfies BuiltMeta;
   for (const cs of s.components ?? []) {
     if (typeof cs.type !== 'function') throw new Error(`node '${s.name}': component type is missing`);
     const c = n.addComponent(cs.type);
@@ -221,23 +221,23 @@ function resolve(v: unknown, root: Node, bundle: string, copy?: CopyBase): unkno
 }
 
 /** Builds a fresh node tree from a declaration; references resolved, nothing activated yet. */
-export function buildTree(spec: NodeSpec, bundle: string, root: Node = new Node(spec.name), copy?: CopyBase): Node {
+export function buildTree(decl: NodeSpec, bundle: string, root: Node = new Node(decl.name), copy?: CopyBase): Node {
   const pending: Pending[] = [];
-  buildInto(root, spec, pending, bundle, copy?.path ?? '', copy ? copy.outside : root);
+  buildInto(root, decl, pending, bundle, copy?.path ?? '', copy ? copy.outside : root);
   for (const p of pending) {
     for (const [k, v] of Object.entries(p.props)) (p.comp as any)[k] = resolve(v, root, bundle, copy);
   }
   const visit = (n: Node) => {
-    const meta = n._spec as { spec: NodeSpec } | null;
-    if (meta) for (const h of afterBuildHooks) h(n, meta.spec);
+    const meta = n._decl as { decl: NodeSpec } | null;
+    if (meta) for (const h of afterBuildHooks) h(n, meta.decl);
     for (const c of n.children.slice()) visit(c);
   };
   visit(root);
   return root;
 }
 
-export function buildScene(spec: NodeSpec, bundle: string): Scene {
-  return buildTree(spec, bundle, new Scene(spec.name)) as Scene;
+export function buildScene(decl: NodeSpec, bundle: string): Scene {
+  return buildTree(decl, bundle, new Scene(decl.name)) as Scene;
 }
 
 /** A fresh tree from a prefab, or a copy of a node built from a declaration. */
@@ -247,9 +247,9 @@ export function instantiate(original: Prefab | Node): Node {
     return buildTree(original.data, original._bundle);
   }
   if (original instanceof Node) {
-    const meta = original._spec as BuiltMeta | null;
+    const meta = original._decl as BuiltMeta | null;
     if (!meta) throw new Error(`instantiate: node '${original.name}' was not built from a declaration`);
-    const copy = buildTree(meta.spec, meta.bundle, new Node(meta.spec.name), { path: meta.path, outside: meta.root });
+    const copy = buildTree(meta.decl, meta.bundle, new Node(meta.decl.name), { path: meta.path, outside: meta.root });
     copy.name = original.name;
     return copy;
   }

@@ -97,8 +97,8 @@ describe('built-in components', () => {
 
   it('a declared label keeps its box whatever order its fields are listed in', async () => {
     const { instantiate, Prefab, comp } = await import('../../index');
-    const spec = { name: 'boxed', width: 480, height: 100, components: [comp(Label, { string: '两只老虎', fontSize: 42, overflow: 'shrink' })] };
-    const prefab = new Prefab(spec);
+    const decl = { name: 'boxed', width: 480, height: 100, components: [comp(Label, { string: '两只老虎', fontSize: 42, overflow: 'shrink' })] };
+    const prefab = new Prefab(decl);
     const n = instantiate(prefab);
     canvas.addChild(n);
     expect([n.width, n.height]).toEqual([480, 100]);

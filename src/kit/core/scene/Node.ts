@@ -23,7 +23,7 @@ export class Node extends EventEmitter {
   /** @internal active in hierarchy of the running scene */ _aih = false;
   /** @internal */ _destroyed = false;
   /** @internal */ _toDestroy = false;
-  /** @internal the declaration this node was built from (for instantiate(node)) */ _spec: unknown = null;
+  /** @internal the declaration this node was built from (for instantiate(node)) */ _decl: unknown = null;
   /** @internal */ _sorted: Node[] | null = null;
 
   private _x = 0;

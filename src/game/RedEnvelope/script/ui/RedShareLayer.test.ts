@@ -25,8 +25,8 @@ beforeAll(() => {
   const dir = join(assetsRoot, 'bundles', 'resources');
   const assets: Record<string, { type: string; file: string }> = {};
   const white = encodePng(new Uint8Array(16 * 16 * 4).fill(255), 16, 16);
-  for (const spec of getDeclaredBundle('resources')!.prefabs.values()) {
-    for (const dep of collectDeps(spec, 'resources')) {
+  for (const decl of getDeclaredBundle('resources')!.prefabs.values()) {
+    for (const dep of collectDeps(decl, 'resources')) {
       if (dep.bundle !== 'resources' || assets[dep.path] || getDeclaredBundle('resources')!.prefabs.has(dep.path)) continue;
       const audio = dep.ctor === AudioClip;
       assets[dep.path] = { type: audio ? 'audio' : 'image', file: dep.path + (audio ? '.mp3' : '.png') };
