@@ -18,8 +18,8 @@ describe('determinism', () => {
   });
 
   it('draws the same picture to the same bytes twice', () => {
-    const spec = parsePictureList(readFileSync(PICTURE_LIST, 'utf8')).find((p) => p.path === 'red/hongbao_closed')!;
-    expect(drawPicture(spec).equals(drawPicture(spec))).toBe(true);
+    const picture = parsePictureList(readFileSync(PICTURE_LIST, 'utf8')).find((p) => p.path === 'red/hongbao_closed')!;
+    expect(drawPicture(picture).equals(drawPicture(picture))).toBe(true);
   });
 });
 

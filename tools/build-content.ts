@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { ClipJob } from './clip-worker';
 import { EFFECTS } from './effects';
-import { FONT_FILE, drawPicture, parsePictureList, type PictureSpec } from './pictures';
+import { FONT_FILE, drawPicture, parsePictureList, type PictureEntry } from './pictures';
 import { loadSongbook } from './songbook';
 import { buildTable } from './table';
 
@@ -127,7 +127,7 @@ function alive(pid: number): boolean {
   }
 }
 
-async function buildInto(work: string, pictures: PictureSpec[], table: ReturnType<typeof buildTable>): Promise<void> {
+async function buildInto(work: string, pictures: PictureEntry[], table: ReturnType<typeof buildTable>): Promise<void> {
   const manifests: Record<'resources' | 'subRes', Manifest> = { resources: {}, subRes: {} };
   const put = (bundle: 'resources' | 'subRes', path: string, type: 'json' | 'audio' | 'image', file: string) => {
     if (manifests[bundle][path]) throw new Error(`${bundle}: the asset ${path} is made twice`);

@@ -3,7 +3,7 @@
 import { GlobalFonts, createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { existsSync } from 'node:fs';
 
-export interface PictureSpec {
+export interface PictureEntry {
   bundle: 'resources' | 'subRes';
   path: string;
   width: number;
@@ -17,8 +17,8 @@ const FONT = 'PicFont';
 let fontReady = false;
 
 /** Reads the table rows of content/pictures.md. */
-export function parsePictureList(md: string): PictureSpec[] {
-  const out: PictureSpec[] = [];
+export function parsePictureList(md: string): PictureEntry[] {
+  const out: PictureEntry[] = [];
   const seen = new Set<string>();
   md.split(/\r?\n/).forEach((line, i) => {
     const cells = line.split('|').map((c) => c.trim());
@@ -26,7 +26,7 @@ export function parsePictureList(md: string): PictureSpec[] {
     const [, bundle, path, size, insets, use] = cells;
     const m = /^(\d+)x(\d+)$/.exec(size);
     if (!m) throw new Error(`pictures.md:${i + 1}: bad size "${size}"`);
-    let ins: PictureSpec['insets'] = null;
+    let ins: PictureEntry['insets'] = null;
     if (insets !== '-') {
       const n = insets.split(',').map(Number);
       if (n.length !== 4 || n.some((v) => !Number.isInteger(v) || v < 0)) throw new Error(`pictures.md:${i + 1}: bad insets "${insets}"`);
@@ -35,7 +35,7 @@ export function parsePictureList(md: string): PictureSpec[] {
     const key = `${bundle}:${path}`;
     if (seen.has(key)) throw new Error(`pictures.md:${i + 1}: ${key} is listed twice`);
     seen.add(key);
-    out.push({ bundle: bundle as PictureSpec['bundle'], path, width: Number(m[1]), height: Number(m[2]), insets: ins, use });
+    out.push({ bundle: bundle as PictureEntry['bundle'], path, width: Number(m[1]), height: Number(m[2]), insets: ins, use });
   });
   return out;
 }
@@ -987,16 +987,16 @@ const DRAWERS: Record<string, Drawer> = {
 };
 
 /** Draws one listed picture and returns its PNG bytes. */
-export function drawPicture(spec: PictureSpec): Buffer {
+export function drawPicture(picture: PictureEntry): Buffer {
   if (!fontReady) {
     if (existsSync(FONT_FILE)) GlobalFonts.registerFromPath(FONT_FILE, FONT);
     fontReady = true;
   }
-  const draw = DRAWERS[`${spec.bundle}:${spec.path}`];
-  if (!draw) throw new Error(`no drawing for the picture ${spec.bundle} ${spec.path}`);
-  const canvas = createCanvas(spec.width, spec.height);
+  const draw = DRAWERS[`${picture.bundle}:${picture.path}`];
+  if (!draw) throw new Error(`no drawing for the picture ${picture.bundle} ${picture.path}`);
+  const canvas = createCanvas(picture.width, picture.height);
   const c = canvas.getContext('2d');
-  draw(c, spec.width, spec.height);
+  draw(c, picture.width, picture.height);
   return canvas.toBuffer('image/png');
 }
 

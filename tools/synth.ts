@@ -11,7 +11,7 @@ for (let i = 0; i <= TABLE_SIZE; i++) SINE[i] = Math.sin((2 * Math.PI * i) / TAB
 /** One partial: frequency ratio to the fundamental, amplitude, decay per second. */
 export type Partial = [ratio: number, amp: number, decay: number];
 
-export interface ToneSpec {
+export interface ToneNote {
   freq: number;
   /** start in seconds */
   at: number;
@@ -37,7 +37,7 @@ export class Mix {
     this.buf = new Float32Array(Math.ceil(seconds * SAMPLE_RATE));
   }
 
-  tone(s: ToneSpec): void {
+  tone(s: ToneNote): void {
     const attack = s.attack ?? 0.006;
     const release = s.release ?? 0.1;
     const start = Math.round(s.at * SAMPLE_RATE);
