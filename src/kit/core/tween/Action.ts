@@ -34,13 +34,13 @@ export class PropAction extends Action {
     private readonly seconds: number,
     private readonly props: Props,
     private readonly relative: boolean,
-    private readonly easingSpec?: EasingName | EasingFn,
+    private readonly easingOption?: EasingName | EasingFn,
   ) {
     super();
     for (const [k, v] of Object.entries(props)) {
       if (typeof v !== 'number' || Number.isNaN(v)) throw new Error(`tween: '${k}' must be a number`);
     }
-    this.ease = resolveEasing(easingSpec);
+    this.ease = resolveEasing(easingOption);
   }
 
   get duration(): number {
@@ -76,7 +76,7 @@ export class PropAction extends Action {
   }
 
   clone(): Action {
-    const c = new PropAction(this.seconds, this.props, this.relative, this.easingSpec);
+    const c = new PropAction(this.seconds, this.props, this.relative, this.easingOption);
     c.fixedTarget = this.fixedTarget;
     return c;
   }
