@@ -24,72 +24,50 @@ export class TempDirFileSystem implements FileSystem {
     return full === this.root || full.startsWith(this.root + sep) ? full : null;
   }
 
-  isFile(path: string): boolean {
+  /** Runs fn on the path if it lies inside the writable folder; outside it, or on failure, gives fallback. */
+  private within<T>(path: string, fallback: T, fn: (p: string) => T): T {
     const p = this.inside(path);
-    if (!p) return false;
+    if (!p) return fallback;
     try {
-      return statSync(p).isFile();
+      return fn(p);
     } catch {
-      return false;
+      return fallback;
     }
+  }
+
+  isFile(path: string): boolean {
+    return this.within(path, false, (p) => statSync(p).isFile());
   }
   isDirectory(path: string): boolean {
-    const p = this.inside(path);
-    if (!p) return false;
-    try {
-      return statSync(p).isDirectory();
-    } catch {
-      return false;
-    }
+    return this.within(path, false, (p) => statSync(p).isDirectory());
   }
   mkdir(path: string): boolean {
-    const p = this.inside(path);
-    if (!p) return false;
-    try {
+    return this.within(path, false, (p) => {
       mkdirSync(p, { recursive: true });
       return true;
-    } catch {
-      return false;
-    }
+    });
   }
   remove(path: string): boolean {
-    const p = this.inside(path);
-    if (!p || p === this.root || !existsSync(p)) return false;
-    try {
+    return this.within(path, false, (p) => {
+      if (p === this.root || !existsSync(p)) return false;
       rmSync(p, { recursive: true, force: true });
       return true;
-    } catch {
-      return false;
-    }
+    });
   }
   write(path: string, bytes: Uint8Array): boolean {
-    const p = this.inside(path);
-    if (!p) return false;
-    try {
+    return this.within(path, false, (p) => {
       writeFileSync(p, bytes);
       return true;
-    } catch {
-      return false;
-    }
+    });
   }
   read(path: string): Uint8Array | null {
-    const p = this.inside(path);
-    if (!p) return null;
-    try {
+    return this.within(path, null, (p) => {
       const b = readFileSync(p);
       return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
-    } catch {
-      return null;
-    }
+    });
   }
   list(dir: string): string[] {
-    const p = this.inside(dir);
-    if (!p) return [];
-    try {
-      return readdirSync(p).sort();
-    } catch {
-      return [];
-    }
+    return this.within(dir, [] as string[], (p) => readdirSync(p).sort());
   }
   dispose(): void {
     rmSync(this.root, { recursive: true, force: true });
