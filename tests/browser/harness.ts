@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { startServer as startReward, type RunningServer, type ServerSettings } from '../../src/server';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 export const DIST = join(ROOT, 'dist');
@@ -89,6 +90,25 @@ export async function startServer(root = DIST, settings: Partial<ServerSettings>
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface BrowserRig {
+  readonly server: GameServer;
+  readonly browser: Browser;
+}
+
+/** Starts the game server and a browser before the file's tests and closes both after them. */
+export function serveGameToBrowser(root?: string, settings?: Partial<ServerSettings>): BrowserRig {
+  const rig = {} as { server: GameServer; browser: Browser };
+  beforeAll(async () => {
+    rig.server = await startServer(root, settings);
+    rig.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.server?.close();
+  });
+  return rig;
 }
 
 /**

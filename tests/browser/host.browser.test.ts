@@ -1,26 +1,14 @@
 // The simulated phone in a real browser: ?platform=android with the host's debug panel plays a
 // rewarded video on screen, a person (here the mouse) closes it, and the game's ad facade hears
 // every event in order.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openGame, pageErrors, screenshot, startServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openGame, pageErrors, screenshot, serveGameToBrowser } from './harness';
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
-
-beforeAll(async () => {
-  server = await startServer(process.env.NATIVE_DIST ?? undefined);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = serveGameToBrowser(process.env.NATIVE_DIST ?? undefined);
 
 describe('simulated phone host', () => {
   it('plays a rewarded video from the debug panel whose events reach FMMSKD', async () => {
-    const page = await openGame(browser, `${server.url}?platform=android&hostdebug=1&scene=KitDemo`);
+    const page = await openGame(rig.browser, `${rig.server.url}?platform=android&hostdebug=1&scene=KitDemo`);
     await page.waitForFunction(() => !!(window as any).__host && !!(window as any).FMMSKD);
     // short video for the test; a person gets the default 15 s
     await page.evaluate(() => (window as any).__host.setScript({ video: { loadMs: 200, watchMs: 2000 } }));
@@ -44,7 +32,7 @@ describe('simulated phone host', () => {
   });
 
   it('skips a video when the viewer presses skip during the countdown', async () => {
-    const page = await openGame(browser, `${server.url}?platform=ios&hostdebug=1&scene=KitDemo`);
+    const page = await openGame(rig.browser, `${rig.server.url}?platform=ios&hostdebug=1&scene=KitDemo`);
     await page.waitForFunction(() => !!(window as any).__host && !!(window as any).FMMSKD);
     await page.evaluate(() => (window as any).__host.setScript({ video: { loadMs: 100, watchMs: 15000 } }));
     await page.click('[data-host-debug-play]');
@@ -57,7 +45,7 @@ describe('simulated phone host', () => {
   });
 
   it('shows a banner where the game asks and a full-screen video until it is closed', async () => {
-    const page = await openGame(browser, `${server.url}?platform=android&scene=KitDemo`);
+    const page = await openGame(rig.browser, `${rig.server.url}?platform=android&scene=KitDemo`);
     await page.waitForFunction(() => !!(window as any).__host && !!(window as any).FMMSKD);
     await page.evaluate(() => {
       const w = window as any;

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { click, find, launchBrowser, openGame, pageErrors, screenshot, startServer, waitFor } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { click, find, openGame, pageErrors, screenshot, serveGameToBrowser, waitFor } from './harness';
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = serveGameToBrowser();
 
 /** Colour of the game canvas under a page point (CSS pixels). */
 async function pixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
@@ -31,7 +20,7 @@ async function pixel(page: Page, x: number, y: number): Promise<[number, number,
 
 describe('kit demo in Chromium', () => {
   it('pops the label in when the button is clicked through real pointer input', async () => {
-    const page = await openGame(browser, `${server.url}?scene=KitDemo`);
+    const page = await openGame(rig.browser, `${rig.server.url}?scene=KitDemo`);
     expect(await page.evaluate(() => (window as any).__kit.scene())).toBe('KitDemo');
     const before = await find(page, 'Canvas/popLabel');
     expect(before).toMatchObject({ active: false, activeInHierarchy: false, text: '你好，世界！' });
@@ -71,7 +60,7 @@ describe('kit demo in Chromium', () => {
   });
 
   it('draws nothing on idle frames once the animations are over', async () => {
-    const page = await openGame(browser, `${server.url}?scene=KitDemo`);
+    const page = await openGame(rig.browser, `${rig.server.url}?scene=KitDemo`);
     await waitFor(page, 'Canvas/percent', (n) => n.text === '100%'); // the bar has (nearly) filled
     await page.waitForTimeout(400); // its last tween steps round to 100% too
     await page.evaluate(() => (window as any).__kit.frames());
@@ -90,9 +79,9 @@ describe('page and design coordinates', () => {
     { width: 1000, height: 640, dpr: 1 },
     { width: 360, height: 800, dpr: 2 },
   ])('clicks land on the button at $width x $height, dpr $dpr', async ({ width, height, dpr }) => {
-    const ctx = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: dpr });
+    const ctx = await rig.browser.newContext({ viewport: { width, height }, deviceScaleFactor: dpr });
     const page = await ctx.newPage();
-    await page.goto(`${server.url}?scene=KitDemo&debug=1`);
+    await page.goto(`${rig.server.url}?scene=KitDemo&debug=1`);
     await page.waitForFunction(() => (window as any).__kit?.scene() === 'KitDemo');
     const canvasPx = await page.evaluate(() => {
       const c = document.getElementById('game') as HTMLCanvasElement;
@@ -116,7 +105,7 @@ describe('page and design coordinates', () => {
   });
 
   it('lays the web view frame over its node box and removes it when switched off', async () => {
-    const page = await openGame(browser, `${server.url}?scene=KitDemo`);
+    const page = await openGame(rig.browser, `${rig.server.url}?scene=KitDemo`);
     expect(await page.locator('iframe').count()).toBe(0);
     await click(page, 'Canvas/webBtn');
     const web = await waitFor(page, 'Canvas/web');

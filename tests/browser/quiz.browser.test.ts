@@ -1,21 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DIST, click, find, launchBrowser, openGame, pageErrors, screenshot, startServer, waitFor, type KitNodeInfo } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DIST, click, find, openGame, pageErrors, screenshot, serveGameToBrowser, waitFor, type KitNodeInfo } from './harness';
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = serveGameToBrowser();
 
 /** The song table as the game ships it. */
 function songTitles(): string[] {
@@ -52,7 +41,7 @@ async function skipPopup(page: Page): Promise<boolean> {
 describe('quiz in Chromium', () => {
   it('plays five levels through real clicks: right, wrong, right, wrong, right', async () => {
     const titles = songTitles();
-    const page = await openGame(browser, `${server.url}?scene=GameScene&debug=1`);
+    const page = await openGame(rig.browser, `${rig.server.url}?scene=GameScene&debug=1`);
     await page.evaluate(() => localStorage.removeItem('dataGameLevel'));
     await page.reload();
     await page.waitForFunction(() => (window as any).__kit?.scene() === 'GameScene', null, { timeout: 20000 });

@@ -2,31 +2,19 @@
 // red-envelope panel, saves the poster, and the picture the phone's gallery received carries a QR
 // code that reads as the share address.
 import jsQR from 'jsqr';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { decodePng } from '../../src/kit';
 import { SETTINGS_KEYS } from '../../src/game/RedEnvelope/script/network/RedProtocol';
 import { loadSettings } from '../../src/server';
-import { DIST, click, find, launchBrowser, openGame, pageErrors, screenshot, startServer, waitFor, type GameServer } from './harness';
+import { DIST, click, find, openGame, pageErrors, screenshot, serveGameToBrowser, waitFor } from './harness';
 
 const SHARE_ADDRESS = 'http://127.0.0.1:8080/pages/share.html?from=invite&c=B7X2';
 
-let site: GameServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  // The share address and default option come from the server's system config: an address of its
-  // own, so the view is seen to take it from there, and the WeChat chat card as the default.
-  const defaults = loadSettings().gameSettings;
-  site = await startServer(process.env.SHARE_DIST ?? DIST, {
-    gameSettings: { ...defaults, shareState: '1', shareWxUrl: SHARE_ADDRESS, [SETTINGS_KEYS.shareDefaultIndex]: 1 },
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+// The share address and default option come from the server's system config: an address of its
+// own, so the view is seen to take it from there, and the WeChat chat card as the default.
+const rig = serveGameToBrowser(process.env.SHARE_DIST ?? DIST, {
+  gameSettings: { ...loadSettings().gameSettings, shareState: '1', shareWxUrl: SHARE_ADDRESS, [SETTINGS_KEYS.shareDefaultIndex]: 1 },
 });
 
 /**
@@ -73,7 +61,7 @@ const VIEW = 'RedRoot/RedShareLayer';
 
 describe('invite view on the simulated Android phone', () => {
   it('opens from the panel, saves a poster whose QR code reads as the share address, and copies the link', async () => {
-    const game = await openGame(browser, `${site.url}?platform=android`);
+    const game = await openGame(rig.browser, `${rig.server.url}?platform=android`);
     await game.waitForFunction(() => !!(window as any).__host);
     await keepGalleryPictures(game);
 
