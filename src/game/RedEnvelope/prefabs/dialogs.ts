@@ -77,12 +77,13 @@ export const loading: NodeSpec = {
   children: [
     backdrop(90),
     {
+      // The toast's pill has no middle row to stretch, so the taller plate takes the dialog frame, tinted.
       name: 'plate',
       width: 240,
       height: 210,
       color: C.black,
       opacity: 150,
-      components: [pic('red/toast_bg', true)],
+      components: [pic('red/dialog_bg', true)],
     },
     { name: 'loading_spr', y: 20, width: 110, height: 110, components: [pic('red/loading_spr')] },
     text('tip', '加载中…', 26, C.white, -70, { width: 200 }),
@@ -96,9 +97,10 @@ export const toastNode: NodeSpec = {
   components: [fill(), comp(RedToast)],
   children: [
     {
+      // The pill picture's own height: its caps meet in the middle, so a taller box shows a seam.
       name: 'bgNode',
       width: 600,
-      height: 84,
+      height: 80,
       components: [pic('red/toast_bg', true)],
       children: [text('label', '恭喜你', 30, C.white, 0, { width: 560, height: 70 })],
     },
