@@ -269,6 +269,7 @@ describe('simulated Android phone', () => {
     await click(page, `${LOGIN}/butLogin`);
     await page.waitForFunction(() => (window as any).__kit.scene() === 'GameScene', null, { timeout: 20000 });
     const inGame = Date.now();
+    expect((await hostCalls(page)).filter((c) => c.method === 'weiXinLogin')).toHaveLength(1);
     const uuid = await page.evaluate(() => localStorage.getItem('hbGameUuid'));
     const [player] = serverRows<{ id: number; wx_openid: string | null; money: number }>(server, 'SELECT id, wx_openid, money FROM players WHERE uuid = ?', uuid);
     expect(player.wx_openid).toBeTruthy();
