@@ -25,21 +25,22 @@ const median = (xs: number[]) => {
 
 /**
  * Marks, on the page's own clock (ms from navigation start), the first drawn frame of the
- * loading scene and the first drawn frame of the quiz scene. It looks once per animation frame,
- * so a mark is at most one frame late.
+ * loading scene and the first drawn frame of the quiz scene. It looks right after each animation
+ * frame's callbacks (a task queued from the frame), so a mark falls in the frame that drew.
  */
 const BOOT_PROBE = `(() => {
   const marks = (window.__bootMarks = { firstFrame: null, gameScene: null });
-  const tick = () => {
+  const look = () => {
     const kit = window.__kit;
-    if (kit) {
-      const scene = kit.scene();
-      const drawn = kit.frames().drawn > 0;
-      if (marks.firstFrame === null && scene === 'MainScene' && drawn) marks.firstFrame = performance.now();
-      if (marks.gameScene === null && scene === 'GameScene' && drawn) marks.gameScene = performance.now();
-      if (marks.gameScene !== null) return;
-    }
-    requestAnimationFrame(tick);
+    if (!kit) return;
+    const scene = kit.scene();
+    const drawn = kit.frames().drawn > 0;
+    if (marks.firstFrame === null && scene === 'MainScene' && drawn) marks.firstFrame = performance.now();
+    if (marks.gameScene === null && scene === 'GameScene' && drawn) marks.gameScene = performance.now();
+  };
+  const tick = () => {
+    setTimeout(look, 0);
+    if (marks.gameScene === null) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })()`;
