@@ -102,7 +102,7 @@ async function settled(page: Page, path: string): Promise<void> {
   while (Date.now() < end) {
     const n = await find(page, path);
     const now = JSON.stringify(n?.rect ?? null);
-    if (n && now === last) return;
+    if (n && n.rect.width > 0 && now === last) return;
     last = now;
     await page.waitForTimeout(40);
   }

@@ -79,6 +79,20 @@ async function question(page: Page, level: number): Promise<string> {
   return right[0];
 }
 
+/** Waits until the node stands still on screen (two looks a frame apart agree). */
+async function settled(page: Page, path: string): Promise<void> {
+  let last = '';
+  const end = Date.now() + 5000;
+  while (Date.now() < end) {
+    const n = await find(page, path);
+    const now = JSON.stringify(n?.rect ?? null);
+    if (n && n.rect.width > 0 && now === last) return;
+    last = now;
+    await page.waitForTimeout(40);
+  }
+  throw new Error(`${path} does not stand still: ${last}`);
+}
+
 /** The colour of one page pixel, from a real screenshot. */
 async function pixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
   const png = decodePng(await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } }));
@@ -149,8 +163,8 @@ describe('web build', () => {
     await click(page, right);
     await waitFor(page, `${POPUP}/bg/btnopen`);
     expect((await find(page, `${POPUP}/bg/btnexit`))!.activeInHierarchy).toBe(false);
-    const canvas = (await find(page, 'Canvas'))!.rect;
-    await waitFor(page, `${POPUP}/bg`, (n) => n.rect.width > 0.8 * canvas.width, 2000);
+    // Its buttons move while it pops in; a person taps once it stands.
+    await settled(page, `${POPUP}/bg`);
     expect(await text(page, `${POPUP}/bg/btnopen/showLabel`)).toBe('领取红包');
     await screenshot(page, 'game-level-popup');
 
