@@ -91,6 +91,27 @@ export class AssetBundle {
     return null;
   }
 
+  private shallow = new Map<string, Prefab>();
+
+  /**
+   * A declared prefab at once, its pictures and sounds still loading (they reach its instances as
+   * they arrive). Scenes reference prefabs this way, so a scene can start before every view it may
+   * build has its pictures.
+   */
+  _prefabNow(path: string): Prefab | null {
+    const loaded = this.get(path, Prefab);
+    if (loaded) return loaded;
+    let p = this.shallow.get(path);
+    if (!p) {
+      const decl = this.declared()?.prefabs.get(path);
+      if (!decl) return null;
+      p = new Prefab(decl, this.name, path.split('/').pop());
+      this.shallow.set(path, p);
+      this._load(path, Prefab, () => {});
+    }
+    return p;
+  }
+
   loadScene(name: string, cb: Cb<SceneAsset>): void {
     this._load(name, SceneAsset, (err, a) => cb(err, a as SceneAsset | undefined));
   }
@@ -123,6 +144,7 @@ export class AssetBundle {
   releaseAll(): void {
     for (const a of this.cache.values()) a._release();
     this.cache.clear();
+    this.shallow.clear();
   }
 
   private cacheKey(path: string, type: AssetCtor | null): string {
@@ -187,7 +209,7 @@ export class AssetBundle {
       const decl = d?.scenes.get(path);
       if (!decl) return notFound();
       this.waiting.set(key, [cb]);
-      this.loadDeps(decl, (err) => finish(err, err ? undefined : new SceneAsset(decl, this.name, path)));
+      this.loadDeps(decl, (err) => finish(err, err ? undefined : new SceneAsset(decl, this.name, path)), true);
       return;
     }
     if (kind === 'prefab') {
@@ -267,8 +289,13 @@ export class AssetBundle {
     }
   }
 
-  private loadDeps(decl: NodeSpec, cb: (err: Error | null) => void): void {
-    const deps = collectDeps(decl, this.name);
+  /** With `shallowPrefabs`, referenced prefabs load in the background instead of being waited for. */
+  private loadDeps(decl: NodeSpec, cb: (err: Error | null) => void, shallowPrefabs = false): void {
+    let deps = collectDeps(decl, this.name);
+    if (shallowPrefabs) {
+      for (const dep of deps) if (dep.ctor === Prefab) this.loadDep(dep, () => {});
+      deps = deps.filter((dep) => dep.ctor !== Prefab);
+    }
     if (!deps.length) {
       scheduler.post(() => cb(null));
       return;
@@ -283,16 +310,18 @@ export class AssetBundle {
       }
       if (--left === 0) cb(null);
     };
-    for (const dep of deps) {
-      if (dep.bundle === this.name) {
-        this._load(dep.path, dep.ctor, one);
-        continue;
-      }
-      if (!this._resolver) {
-        one(new Error(`bundle not loaded: ${dep.bundle}`));
-        continue;
-      }
-      this._resolver(dep.bundle, (err, b) => (err ? one(err) : b!._load(dep.path, dep.ctor, one)));
+    for (const dep of deps) this.loadDep(dep, one);
+  }
+
+  private loadDep(dep: { bundle: string; path: string; ctor: AssetCtor }, cb: (err: Error | null) => void): void {
+    if (dep.bundle === this.name) {
+      this._load(dep.path, dep.ctor, cb);
+      return;
     }
+    if (!this._resolver) {
+      cb(new Error(`bundle not loaded: ${dep.bundle}`));
+      return;
+    }
+    this._resolver(dep.bundle, (err, b) => (err ? cb(err) : b!._load(dep.path, dep.ctor, cb)));
   }
 }

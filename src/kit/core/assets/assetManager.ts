@@ -1,6 +1,7 @@
 import type { Asset } from './Asset';
 import { AssetBundle, type Manifest } from './AssetBundle';
-import { getDeclaredBundle, setAssetLookup } from './declare';
+import { getDeclaredBundle, setAssetLookup, setLateAssetLoader } from './declare';
+import { Prefab } from './Prefab';
 import { decodeTexture, kindOfFile, makeClip, settleLater } from './loaders';
 import { assetSource } from './source';
 import { scheduler } from '../time/scheduler';
@@ -19,7 +20,17 @@ class AssetManager {
     this.armResources();
     this.resources._resolver = this.resolver;
     this.bundles.set('resources', this.resources);
-    setAssetLookup((bundle, path, ctor) => this.bundles.get(bundle)?.get(path, ctor) ?? null);
+    setAssetLookup((bundle, path, ctor) => {
+      const b = this.bundles.get(bundle);
+      if (!b) return null;
+      return b.get(path, ctor) ?? (ctor === Prefab ? b._prefabNow(path) : null);
+    });
+    setLateAssetLoader((bundle, path, ctor, cb) =>
+      this.resolver(bundle, (err, b) => {
+        if (err || !b) return console.error(`asset ${bundle}/${path}: ${err?.message ?? 'no bundle'}`);
+        b.load(path, ctor, (e, a) => (e || !a ? console.error(e?.message ?? `asset ${bundle}/${path} missing`) : cb(a)));
+      }),
+    );
   }
 
   private resolver = (name: string, cb: BundleCb) => {

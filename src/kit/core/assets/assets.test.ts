@@ -14,6 +14,7 @@ const root = writeAssets({
   },
   quiz: {
     'textrue/bg': { type: 'image', file: 'textrue/bg.png', bytes: solidPng(4, 2, [255, 0, 0, 255]) },
+    'cards/card': { type: 'image', file: 'cards/card.png', bytes: solidPng(3, 3, [0, 0, 255, 255]) },
   },
 });
 
@@ -34,11 +35,19 @@ class Holder extends Component {
   }
 }
 
+class Opener extends Component {
+  card: Prefab | null = null;
+  broken: Prefab | null = null;
+}
+
 defineBundle('quiz', {
   prefabs: {
+    card: { name: 'card', components: [comp(Sprite, { spriteFrame: ref.asset('cards/card', SpriteFrame) })] },
+    brokenCard: { name: 'brokenCard', components: [comp(Sprite, { spriteFrame: ref.asset('cards/none', SpriteFrame) })] },
     itemleave: { name: 'itemleave', width: 10, height: 10, components: [comp(Sprite, { spriteFrame: ref.asset('textrue/bg', SpriteFrame) })] },
   },
   scenes: {
+    Lobby: { name: 'Lobby', components: [comp(Opener, { card: ref.prefab('card'), broken: ref.prefab('brokenCard') })] },
     GameScene: {
       name: 'GameScene',
       children: [
@@ -127,6 +136,31 @@ describe('asset bundles', () => {
     const rec = audioEngine.log[0];
     expect(rec.stoppedAt! - rec.startedAt).toBe(Math.round(clip.value!.duration * 1000));
     expect(quiz.getDirWithPath('textrue')).toEqual([{ path: 'textrue/bg', type: 'image' }]);
+  });
+
+  it('a scene does not wait for the pictures of the prefabs it references: they reach instances as they arrive', () => {
+    const errors: string[] = [];
+    const orig = console.error;
+    console.error = (m: unknown) => void errors.push(String(m));
+    try {
+      let sprite: Sprite | null = null;
+      let broken: Sprite | null = null;
+      assetManager.loadBundle('quiz', () =>
+        director.loadScene('Lobby', (err) => {
+          expect(err).toBeNull();
+          const opener = director.getScene()!.getComponent(Opener)!;
+          sprite = instantiate(opener.card!).getComponent(Sprite);
+          broken = instantiate(opener.broken!).getComponent(Sprite);
+        }),
+      );
+      k.frames(6);
+      expect(director.getScene()!.name).toBe('Lobby');
+      expect(sprite!.spriteFrame?.width).toBe(3);
+      expect(broken!.spriteFrame).toBeNull();
+      expect(errors.join('\n')).toMatch(/asset not found: quiz\/cards\/none/);
+    } finally {
+      console.error = orig;
+    }
   });
 
   it('a declared scene loads its assets first, binds references before onLoad, and gets a camera', () => {

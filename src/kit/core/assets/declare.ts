@@ -133,6 +133,13 @@ export function setAssetLookup(fn: AssetLookup): void {
   lookup = fn;
 }
 
+/** Loads an asset that a tree asks for before it has arrived; installed by the asset manager. */
+export type LateAssetLoader = (bundle: string, path: string, ctor: AssetCtor, cb: (asset: Asset) => void) => void;
+let lateLoader: LateAssetLoader | null = null;
+export function setLateAssetLoader(fn: LateAssetLoader | null): void {
+  lateLoader = fn;
+}
+
 type NodeHook = (node: Node, decl: NodeSpec) => void;
 const afterBuildHooks: NodeHook[] = [];
 /** Lets the kit add defaults after a tree is built (a camera under every scene Canvas). */
@@ -225,7 +232,17 @@ export function buildTree(decl: NodeSpec, bundle: string, root: Node = new Node(
   const pending: Pending[] = [];
   buildInto(root, decl, pending, bundle, copy?.path ?? '', copy ? copy.outside : root);
   for (const p of pending) {
-    for (const [k, v] of Object.entries(p.props)) (p.comp as any)[k] = resolve(v, root, bundle, copy);
+    for (const [k, v] of Object.entries(p.props)) {
+      // A picture or sound still on its way (a prefab referenced by a scene) is set when it arrives.
+      if (v instanceof Ref && v.kind === 'asset' && lateLoader) {
+        const where = splitAssetPath(v.path, bundle);
+        const a = lookup(where.bundle, where.path, v.ctor as AssetCtor);
+        if (a) (p.comp as any)[k] = a;
+        else lateLoader(where.bundle, where.path, v.ctor as AssetCtor, (late) => p.comp.isValid && ((p.comp as any)[k] = late));
+        continue;
+      }
+      (p.comp as any)[k] = resolve(v, root, bundle, copy);
+    }
   }
   const visit = (n: Node) => {
     const meta = n._decl as { decl: NodeSpec } | null;
