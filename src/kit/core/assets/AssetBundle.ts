@@ -293,8 +293,14 @@ export class AssetBundle {
   private loadDeps(decl: NodeSpec, cb: (err: Error | null) => void, shallowPrefabs = false): void {
     let deps = collectDeps(decl, this.name);
     if (shallowPrefabs) {
-      for (const dep of deps) if (dep.ctor === Prefab) this.loadDep(dep, () => {});
+      // The prefabs' own assets follow once the scene's are in, so they never hold the scene up.
+      const later = deps.filter((dep) => dep.ctor === Prefab);
       deps = deps.filter((dep) => dep.ctor !== Prefab);
+      const done = cb;
+      cb = (err) => {
+        done(err);
+        for (const dep of later) this.loadDep(dep, () => {});
+      };
     }
     if (!deps.length) {
       scheduler.post(() => cb(null));
