@@ -100,6 +100,20 @@ export function startWeb(options: WebOptions): WebKit {
 
   scheduler.setTime(wallNow());
   scheduler.onError = (err) => console.error(err);
+  // Completions (files, pictures, replies) run as soon as the page is idle rather than a frame
+  // later: a chain of loads then costs no frame per step.
+  const flush = new MessageChannel();
+  let flushQueued = false;
+  flush.port1.onmessage = () => {
+    flushQueued = false;
+    scheduler.setTime(Math.max(scheduler.time(), wallNow()));
+    scheduler.runPosted();
+  };
+  scheduler.onPost = () => {
+    if (flushQueued) return;
+    flushQueued = true;
+    flush.port2.postMessage(0);
+  };
 
   const mobileUa = /Android|iPhone|iPad|Mobile/i.test(navigator.userAgent);
   if (platform === 'android') sys.configure({ os: 'android', platform: 'android', isNative: true, isBrowser: false, isMobile: true });

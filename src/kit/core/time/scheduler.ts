@@ -35,9 +35,16 @@ class Scheduler {
     this._time = t;
   }
 
+  /**
+   * Called when work is posted to an empty queue. The browser uses it to run completions as soon as
+   * the page is idle instead of at the next frame; headless, posted work waits for the next step.
+   */
+  onPost: (() => void) | null = null;
+
   /** Runs fn on the next scheduler tick (never synchronously). */
   post(fn: () => void): void {
     this._posted.push(fn);
+    if (this._posted.length === 1 && this.onPost) this.onPost();
   }
 
   /** Bumped by every reset (a restart): work started before it never calls back into the new game. */
