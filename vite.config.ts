@@ -1,9 +1,26 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/** `npm run dev`: the reward server answers on the dev server's own port, as it does under `npm start`. */
+function rewardServer(): Plugin {
+  return {
+    name: 'reward-server',
+    apply: 'serve',
+    async configureServer(server) {
+      const { createHandler, loadSettings, RewardStore } = await import('./src/server/index');
+      const { nodeListener } = await import('./src/server/node');
+      const settings = loadSettings();
+      const listener = nodeListener(createHandler(settings, new RewardStore(settings.dbPath, settings.dbSynchronous)));
+      const api = new RegExp(`^/(${settings.gameCode}/common/|download/)`);
+      server.middlewares.use((req, res, next) => (api.test(req.url ?? '') ? listener(req, res) : next()));
+    },
+  };
+}
 
 // The web game: src/web holds index.html; generated content under assets/ is served as-is.
 export default defineConfig({
   root: 'src/web',
+  plugins: [rewardServer()],
   publicDir: '../../assets',
   envDir: '../..',
   build: {

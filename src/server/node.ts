@@ -41,9 +41,12 @@ async function respond(handler: Handler, req: IncomingMessage, res: ServerRespon
   if (!req.readableEnded) req.resume();
 }
 
+/** A node:http request listener that answers through the handler (also mounted by the dev server). */
+export function nodeListener(handler: Handler): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => void respond(handler, req, res);
+}
+
 /** A node:http server that answers every request through the handler. */
 export function createNodeServer(handler: Handler): Server {
-  return createServer((req, res) => {
-    void respond(handler, req, res);
-  });
+  return createServer(nodeListener(handler));
 }
