@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { loadSettings } from '../src/server';
 import { SETTINGS_KEYS } from '../src/game/RedEnvelope/script/network/RedProtocol';
-import { DIST, ROOT, launchBrowser, startServer, type GameServer, type KitNodeInfo } from '../tests/browser/harness';
+import { DIST, ROOT, launchBrowser, settled, startServer, type GameServer, type KitNodeInfo } from '../tests/browser/harness';
 
 const BOOT_RUNS = 5;
 const LEVELS = Number(process.env.GAME_BENCH_LEVELS) || 100;
@@ -93,20 +93,6 @@ async function gone(page: Page, path: string, timeoutMs = 5000): Promise<void> {
     await page.waitForTimeout(30);
   }
   throw new Error(`${path} is still there`);
-}
-
-/** Waits until the node stands still on screen (two looks a frame apart agree). */
-async function settled(page: Page, path: string): Promise<void> {
-  let last = '';
-  const end = Date.now() + 5000;
-  while (Date.now() < end) {
-    const n = await find(page, path);
-    const now = JSON.stringify(n?.rect ?? null);
-    if (n && n.rect.width > 0 && now === last) return;
-    last = now;
-    await page.waitForTimeout(40);
-  }
-  throw new Error(`${path} does not stand still`);
 }
 
 async function tap(page: Page, path: string): Promise<void> {

@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../../src/kit';
 import { loadSettings } from '../../src/server';
 import { makeZip } from '../../src/server/apk';
-import { DIST, click, find, launchBrowser, openGame, pageErrors, screenshot, startServer, waitFor, type GameServer } from './harness';
+import { DIST, click, find, launchBrowser, openGame, pageErrors, screenshot, settled, startServer, waitFor, type GameServer } from './harness';
 
 let browser: Browser;
 const open: { close(): Promise<void> }[] = [];
@@ -77,20 +77,6 @@ async function question(page: Page, level: number): Promise<string> {
   for (const b of ANSWERS) if ((await text(page, `${b}/btnbg/lab`)) === title) right.push(b);
   expect(right, `level ${level}: exactly one answer reads "${title}"`).toHaveLength(1);
   return right[0];
-}
-
-/** Waits until the node stands still on screen (two looks a frame apart agree). */
-async function settled(page: Page, path: string): Promise<void> {
-  let last = '';
-  const end = Date.now() + 5000;
-  while (Date.now() < end) {
-    const n = await find(page, path);
-    const now = JSON.stringify(n?.rect ?? null);
-    if (n && n.rect.width > 0 && now === last) return;
-    last = now;
-    await page.waitForTimeout(40);
-  }
-  throw new Error(`${path} does not stand still: ${last}`);
 }
 
 /** The colour of one page pixel, from a real screenshot. */

@@ -173,3 +173,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** Waits until the node stands still on screen (two looks a frame apart agree). */
+export async function settled(page: Page, path: string): Promise<void> {
+  let last = '';
+  const end = Date.now() + 5000;
+  while (Date.now() < end) {
+    const n = await find(page, path);
+    const now = JSON.stringify(n?.rect ?? null);
+    if (n && n.rect.width > 0 && now === last) return;
+    last = now;
+    await page.waitForTimeout(40);
+  }
+  throw new Error(`${path} does not stand still: ${last}`);
+}
