@@ -286,10 +286,20 @@ export function startWeb(options: WebOptions): WebKit {
     manualNow = Math.max(manualNow + dtMs, wallNow());
     frameLoop.step(manualNow, Math.max(0, dtMs) / 1000);
   };
+  // A timer due before the next frame fires on time rather than at that frame.
+  let wakeTimer: ReturnType<typeof setTimeout> | null = null;
+  const wake = () => {
+    wakeTimer = null;
+    if (stopped) return;
+    scheduler.fireTimersUpTo(wallNow());
+    scheduler.runPosted();
+  };
   const tick = () => {
     if (stopped) return;
     frameLoop.step(wallNow());
     raf = requestAnimationFrame(tick);
+    const due = scheduler.nextTimerDue();
+    if (wakeTimer === null && due !== undefined && due - wallNow() < 16) wakeTimer = setTimeout(wake, Math.max(0, due - wallNow()));
   };
   frameLoop.reset();
   if (options.loop !== false) raf = requestAnimationFrame(tick);
@@ -305,6 +315,7 @@ export function startWeb(options: WebOptions): WebKit {
     stop() {
       stopped = true;
       cancelAnimationFrame(raf);
+      if (wakeTimer !== null) clearTimeout(wakeTimer);
       if (hiddenTimer !== null) clearInterval(hiddenTimer);
       detachPointer();
       window.removeEventListener('resize', onResize);
