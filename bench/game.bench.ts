@@ -4,12 +4,12 @@
 // the live nodes must be back at their level-1 count and the JavaScript heap may have grown by
 // at most 5 MB.
 import { execSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { loadSettings } from '../src/server';
 import { SETTINGS_KEYS } from '../src/game/RedEnvelope/script/network/RedProtocol';
-import { DIST, ROOT, launchBrowser, settled, startServer, type GameServer, type KitNodeInfo } from '../tests/browser/harness';
+import { DIST, ROOT, launchBrowser, settled, songTitles, startServer, type GameServer, type KitNodeInfo } from '../tests/browser/harness';
 
 const BOOT_RUNS = 5;
 const LEVELS = Number(process.env.GAME_BENCH_LEVELS) || 100;
@@ -98,13 +98,6 @@ async function gone(page: Page, path: string, timeoutMs = 5000): Promise<void> {
 async function tap(page: Page, path: string): Promise<void> {
   const n = await waitFor(page, path, (x) => x.activeInHierarchy && x.rect.width > 0);
   await page.mouse.click(n.rect.x + n.rect.width / 2, n.rect.y + n.rect.height / 2);
-}
-
-function songTitles(): string[] {
-  const dir = join(DIST, 'bundles', 'resources');
-  const manifest = JSON.parse(readFileSync(join(dir, 'index.json'), 'utf8')) as { assets: Record<string, { file: string }> };
-  const table = JSON.parse(readFileSync(join(dir, manifest.assets.redConfig.file), 'utf8')) as { RECORDS: { song_title: string }[] };
-  return table.RECORDS.map((r) => r.song_title);
 }
 
 const ANSWERS = ['Canvas/btna', 'Canvas/btnb'];

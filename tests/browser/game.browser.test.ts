@@ -4,7 +4,7 @@
 // a server that demands an update, with the download checked before the install.
 import { createServer, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../../src/kit';
 import { loadSettings } from '../../src/server';
 import { makeZip } from '../../src/server/apk';
-import { DIST, click, find, launchBrowser, openGame, pageErrors, screenshot, settled, startServer, waitFor, type GameServer } from './harness';
+import { click, find, launchBrowser, openGame, pageErrors, screenshot, settled, songTitles, startServer, waitFor, type GameServer } from './harness';
 
 let browser: Browser;
 const open: { close(): Promise<void> }[] = [];
@@ -44,14 +44,6 @@ function serverRows<T>(s: GameServer, sql: string, ...args: unknown[]): T[] {
   } finally {
     db.close();
   }
-}
-
-/** Song titles in level order, as the build ships them. */
-function songTitles(): string[] {
-  const dir = join(DIST, 'bundles', 'resources');
-  const manifest = JSON.parse(readFileSync(join(dir, 'index.json'), 'utf8')) as { assets: Record<string, { file: string }> };
-  const table = JSON.parse(readFileSync(join(dir, manifest.assets.redConfig.file), 'utf8')) as { RECORDS: { song_title: string }[] };
-  return table.RECORDS.map((r) => r.song_title);
 }
 
 const ANSWERS = ['Canvas/btna', 'Canvas/btnb'];

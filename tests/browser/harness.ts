@@ -1,6 +1,6 @@
 // Real-browser test helpers: Debian's Chromium through playwright-core, against our reward server
 // serving the built game from dist/.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, accessSync, constants } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, accessSync, constants } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { startServer as startReward, type RunningServer, type ServerSettings } from '../../src/server';
@@ -186,4 +186,12 @@ export async function settled(page: Page, path: string): Promise<void> {
     await page.waitForTimeout(40);
   }
   throw new Error(`${path} does not stand still: ${last}`);
+}
+
+/** Song titles in level order, as the build ships them. */
+export function songTitles(): string[] {
+  const dir = join(DIST, 'bundles', 'resources');
+  const manifest = JSON.parse(readFileSync(join(dir, 'index.json'), 'utf8')) as { assets: Record<string, { file: string }> };
+  const table = JSON.parse(readFileSync(join(dir, manifest.assets.redConfig.file), 'utf8')) as { RECORDS: { song_title: string }[] };
+  return table.RECORDS.map((r) => r.song_title);
 }

@@ -1,18 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DIST, click, find, openGame, pageErrors, screenshot, serveGameToBrowser, waitFor, type KitNodeInfo } from './harness';
+import { click, find, openGame, pageErrors, screenshot, serveGameToBrowser, songTitles, waitFor, type KitNodeInfo } from './harness';
 
 const rig = serveGameToBrowser();
-
-/** The song table as the game ships it. */
-function songTitles(): string[] {
-  const dir = join(DIST, 'bundles', 'resources');
-  const manifest = JSON.parse(readFileSync(join(dir, 'index.json'), 'utf8')) as { assets: Record<string, { file: string }> };
-  const table = JSON.parse(readFileSync(join(dir, manifest.assets.redConfig.file), 'utf8')) as { RECORDS: { song_title: string }[] };
-  return table.RECORDS.map((r) => r.song_title);
-}
 
 const BUTTONS = ['Canvas/btna', 'Canvas/btnb'];
 const lab = (btn: string) => `${btn}/btnbg/lab`;
