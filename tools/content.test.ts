@@ -68,9 +68,9 @@ describe('song table', () => {
         texts(j.title, 1, 4) && texts(j.singer, 1, 4) && JSON.stringify(j.age) === '[""]';
     }],
     ['a wrong title is never the record\'s own', (r) => !(JSON.parse(r.jam_answer) as { title: string[] }).title.includes(r.song_title)],
-    ['a wrong title is empty or another title of the table', (r) => {
-      const all = new Set(records.map((x) => x.song_title));
-      return (JSON.parse(r.jam_answer) as { title: string[] }).title.every((t) => t === '' || all.has(t));
+    ['every wrong title is the title of another song of the same category', (r) => {
+      const kind = new Set(records.filter((x) => x.type_id === r.type_id).map((x) => x.song_title));
+      return (JSON.parse(r.jam_answer) as { title: string[] }).title.every((t) => kind.has(t));
     }],
   ];
   it.each(rules)('%s', (_name, rule) => {
@@ -84,12 +84,6 @@ describe('song table', () => {
     expect(records.some((r) => CLIP.exec(r.music)![3].length === 2)).toBe(true);
     expect(new Set(records.map((r) => r.music)).size).toBe(100);
     expect(new Set(records.map((r) => r.song_title)).size).toBe(100);
-  });
-
-  it('has a few records with an empty wrong title', () => {
-    const withEmpty = records.filter((r) => (JSON.parse(r.jam_answer) as { title: string[] }).title.includes(''));
-    expect(withEmpty.length).toBeGreaterThanOrEqual(3);
-    expect(withEmpty.length).toBeLessThan(20);
   });
 
   it('ships a clip for every music', () => {
@@ -149,6 +143,27 @@ describe('clips', () => {
       if (seconds < 8 || seconds > 15 || rms < 0.02 || peak < 0.3) bad.push(`${p}: ${seconds.toFixed(2)} s, rms ${rms.toFixed(3)}`);
     }
     expect(bad).toEqual([]);
+  });
+
+  it('every song clip is as loud as the others, whatever its voice', async () => {
+    // Loudness as heard: RMS over the 50 ms blocks within 30 dB of the clip's loudest block.
+    const loudness = (x: Float32Array, rate: number) => {
+      const n = Math.round(rate * 0.05);
+      const blocks: number[] = [];
+      for (let i = 0; i + n <= x.length; i += n) blocks.push(x.subarray(i, i + n).reduce((a, v) => a + v * v, 0) / n);
+      const top = Math.max(...blocks);
+      const kept = blocks.filter((e) => e >= top / 1000);
+      return 10 * Math.log10(kept.reduce((a, e) => a + e, 0) / kept.length);
+    };
+    const res = manifest('resources');
+    const levels: [string, number][] = [];
+    for (const p of Object.keys(res).filter((k) => k.startsWith('Sound/localsound/'))) {
+      const { samples, rate } = await decode('resources', p);
+      levels.push([p, loudness(samples, rate)]);
+    }
+    levels.sort((a, b) => a[1] - b[1]);
+    const [quietest, loudest] = [levels[0], levels[levels.length - 1]];
+    expect(loudest[1] - quietest[1], `${quietest[0]} ${quietest[1].toFixed(1)} dB, ${loudest[0]} ${loudest[1].toFixed(1)} dB`).toBeLessThan(2);
   });
 
   it.each(EFFECTS.map((fx) => [`${fx.bundle}/${fx.path}`, fx] as const))('%s decodes, fits its length and is not silent', async (_n, fx) => {

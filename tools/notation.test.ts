@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { SONGBOOK } from './build-content';
 import { parseKey, parseMelody } from './notation';
 import { parseSongbook } from './songbook';
 import { renderSong } from './songclip';
 import { buildTable } from './table';
+import { VOICES } from './voices';
 
 describe('numbered notation', () => {
   const C4 = 60;
@@ -59,6 +62,21 @@ describe('song list', () => {
     expect(() => parseSongbook(block('甲').replace('type: 2', 'type: 9'))).toThrow(/\[甲\]: type must be 1 to 5/);
     expect(() => parseSongbook(block('甲') + block('甲'))).toThrow(/title 甲 is used twice/);
     expect(() => parseSongbook('[乙]\ntempo: 3\n')).toThrow(/unknown line "tempo: 3"/);
+  });
+
+  it('plays a song on the voice its block names, else on one fitting its type', () => {
+    expect(parseSongbook(block('甲', 'voice: bowed\n'))[0].voice).toBe('bowed');
+    expect(['mallet', 'flute', 'pluck']).toContain(parseSongbook(block('甲'))[0].voice);
+    expect(() => parseSongbook(block('甲', 'voice: kazoo\n'))).toThrow(/\[甲\]: voice must be one of mallet, pluck, flute, bowed/);
+    // the same notes on two voices are two different sounds
+    const [a] = parseSongbook(block('甲', 'voice: flute\n'));
+    const b = renderSong({ ...a, voice: 'pluck' });
+    expect(renderSong(a).some((v, i) => Math.abs(v - b[i]) > 0.05)).toBe(true);
+  });
+
+  it('the shipped songs use every voice', () => {
+    const voices = new Set(parseSongbook(readFileSync(SONGBOOK, 'utf8')).map((s) => s.voice));
+    expect([...voices].sort()).toEqual([...VOICES].sort());
   });
 
   it('refuses a table of other than 100 songs', () => {

@@ -7,9 +7,11 @@
 //   key: F   meter: 2/4   bpm: 72   (one per line)
 //   mode: minor        optional, for la-based tunes
 //   harmony: half      optional, a chord every half bar (bar: one per bar)
+//   voice: flute       optional lead voice (mallet, pluck, flute, bowed); else one fitting the type
 //   notes: 3 3_5_ | 6_1'_ ...   (continued on indented lines)
 import { readFileSync } from 'node:fs';
 import { parseKey, parseMelody, parseMeter, type Melody } from './notation';
+import { VOICES, defaultVoice, type Voice } from './voices';
 
 export interface Song {
   title: string;
@@ -25,11 +27,12 @@ export interface Song {
   minor: boolean;
   split: boolean;
   melody: Melody;
+  voice: Voice;
   /** line of the block's head, for messages */
   line: number;
 }
 
-const FIELDS = new Set(['type', 'singer', 'age', 'key', 'meter', 'bpm', 'mode', 'harmony', 'notes']);
+const FIELDS = new Set(['type', 'singer', 'age', 'key', 'meter', 'bpm', 'mode', 'harmony', 'voice', 'notes']);
 
 export function parseSongbook(text: string, file = 'songs.txt'): Song[] {
   const songs: Song[] = [];
@@ -95,6 +98,8 @@ function makeSong(title: string, line: number, f: Map<string, string>): Song {
   // Four-beat bars at an easy pace get a chord per half bar unless told otherwise.
   const harmony = f.get('harmony') ?? (barBeats === 4 && bpm < 140 ? 'half' : 'bar');
   if (harmony !== 'bar' && harmony !== 'half') throw new Error(`harmony must be bar or half`);
+  const voice = f.get('voice') ?? defaultVoice(type, title);
+  if (!(VOICES as readonly string[]).includes(voice)) throw new Error(`voice must be one of ${VOICES.join(', ')}`);
   return {
     title,
     type,
@@ -109,6 +114,7 @@ function makeSong(title: string, line: number, f: Map<string, string>): Song {
     minor: mode === 'minor',
     split: harmony === 'half',
     melody: parseMelody(need('notes'), tonic, barBeats),
+    voice: voice as Voice,
     line,
   };
 }

@@ -1,7 +1,8 @@
-// Renders one song's opening: the melody on a mallet-like lead over bass and soft chords.
+// Renders one song's opening: the melody on the song's lead voice over bass and soft chords.
 import { harmonize } from './harmony';
 import type { Song } from './songbook';
-import { Mix, TIMBRE, midiFreq } from './synth';
+import { Mix, SONG_LOUDNESS, TIMBRE, midiFreq } from './synth';
+import { playLead } from './voices';
 
 /** Longest stretch of melody kept; the tail (release and room) follows it. */
 export const MAX_MUSIC_SECONDS = 13.6;
@@ -34,21 +35,11 @@ export function renderSong(song: Song): Float32Array {
   }
   const mix = new Mix(music + TAIL_SECONDS);
 
-  // Melody: slightly legato, so consecutive notes overlap in the release.
-  for (const n of song.melody.notes) {
-    if (n.midi === null || n.start >= beats - 1e-9) continue;
+  song.melody.notes.forEach((n, i) => {
+    if (n.midi === null || n.start >= beats - 1e-9) return;
     const len = Math.min(n.beats, beats - n.start) * spb;
-    mix.tone({
-      freq: midiFreq(n.midi),
-      at: n.start * spb,
-      gate: len * 0.96,
-      amp: 0.5,
-      partials: TIMBRE.lead,
-      attack: 0.008,
-      release: 0.18,
-      vibrato: len > 0.6 ? [0.0035, 5.2] : undefined,
-    });
-  }
+    playLead(mix, song.voice, { freq: midiFreq(n.midi), at: n.start * spb, len, seed: 1 + i * 7919 });
+  });
 
   const chords = harmonize(song.melody, song.tonic, song.minor, song.split);
   const pulse = song.compound ? 1.5 : 1;
@@ -87,5 +78,5 @@ export function renderSong(song: Song): Float32Array {
     }
   }
   mix.reverb(0.2);
-  return mix.finish(0.89, 0.6);
+  return mix.level(SONG_LOUDNESS, 0.6);
 }

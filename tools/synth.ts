@@ -130,6 +130,30 @@ export class Mix {
     for (let i = 0; i < n; i++) src[i] += out[i] * wet;
   }
 
+  /**
+   * Scales to a fixed loudness instead of a fixed peak, so clips of different voices sound
+   * equally loud; the rare peak above the knee is bent softly below full scale. Fades the ends.
+   */
+  level(loudness = SONG_LOUDNESS, fadeOut = 0.05, fadeIn = 0.003): Float32Array {
+    const b = this.buf;
+    const now = activeRms(b);
+    const g = now > 0 ? loudness / now : 0;
+    const inN = Math.round(fadeIn * SAMPLE_RATE);
+    const outN = Math.round(fadeOut * SAMPLE_RATE);
+    const knee = 0.7;
+    const room = 0.98 - knee;
+    for (let i = 0; i < b.length; i++) {
+      let v = b[i] * g;
+      const a = Math.abs(v);
+      if (a > knee) v = Math.sign(v) * (knee + room * Math.tanh((a - knee) / room));
+      if (i < inN) v *= i / inN;
+      const fromEnd = b.length - 1 - i;
+      if (fromEnd < outN) v *= fromEnd / outN;
+      b[i] = v;
+    }
+    return b;
+  }
+
   /** Scales to a fixed peak and fades the ends so no clip starts or stops with a click. */
   finish(peak = 0.89, fadeOut = 0.05, fadeIn = 0.003): Float32Array {
     const b = this.buf;
@@ -147,6 +171,27 @@ export class Mix {
     }
     return b;
   }
+}
+
+/** Loudness every song clip is levelled to (see activeRms). */
+export const SONG_LOUDNESS = 0.16;
+
+/**
+ * RMS over the blocks that carry sound: 50 ms blocks quieter than 30 dB below the loudest are
+ * left out, so a clip's tail and rests do not pull its figure down.
+ */
+export function activeRms(buf: Float32Array, rate = SAMPLE_RATE): number {
+  const n = Math.max(1, Math.round(rate * 0.05));
+  const blocks: number[] = [];
+  for (let i = 0; i < buf.length; i += n) {
+    let s = 0;
+    const end = Math.min(buf.length, i + n);
+    for (let j = i; j < end; j++) s += buf[j] * buf[j];
+    blocks.push(s / (end - i));
+  }
+  const loudest = Math.max(0, ...blocks);
+  const kept = blocks.filter((e) => e >= loudest * 1e-3);
+  return kept.length ? Math.sqrt(kept.reduce((a, e) => a + e, 0) / kept.length) : 0;
 }
 
 /** Folds a rendering of two loop lengths into one, so tails ring over the loop point. */

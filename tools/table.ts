@@ -53,11 +53,10 @@ export function buildTable(songs: Song[]): { RECORDS: SongRecord[] } {
     seen.add(music);
     const accompany = `${folder}/${letter === 'a' ? 'b' : 'a'}${num}.mp3`;
 
-    // Wrong titles come from songs of the same kind; a few records keep an empty entry.
+    // Wrong titles come from songs of the same kind, so a Chinese song is asked against Chinese titles.
     const sameKind = songs.filter((s) => s.type === song.type && s.title !== song.title).map((s) => s.title);
+    if (sameKind.length === 0) throw new Error(`[${song.title}] is the only song of type ${song.type}: it has no wrong titles`);
     const titles = pick(sameKind, 1 + Math.floor(r() * 4), r);
-    if (k % 9 === 4) titles[titles.length > 1 ? titles.length - 1 : 0] = '';
-    if (k % 9 === 4 && titles.length === 1) titles.unshift(pick(sameKind, 1, r)[0]);
     const singers = [...new Set(songs.filter((s) => s.type === song.type && s.singer !== song.singer).map((s) => s.singer))];
     const wrongSingers = pick(singers, 1 + Math.floor(r() * 4), r);
 
