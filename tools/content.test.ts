@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BUNDLES, NOTICE, PICTURE_LIST } from './build-content';
 import { EFFECTS } from './effects';
-import { parsePictureList } from './pictures';
+import { drawnTexts, parsePictureList } from './pictures';
 import { CLIP_FOLDERS, RECORD_KEYS, type SongRecord } from './table';
 
 type Manifest = Record<string, { type: string; file: string; insets?: number[] }>;
@@ -212,6 +212,15 @@ describe('pictures', () => {
       expect(l + r).toBeLessThanOrEqual(p.width);
       expect(t + b).toBeLessThanOrEqual(p.height);
     }
+  });
+
+  it('keeps the yuan sign off the coin pictures that stand beside coin counts', () => {
+    const byPath = (key: string) => list.find((p) => `${p.bundle}:${p.path}` === key)!;
+    for (const key of ['resources:common/coin', 'resources:red/money_bg', 'subRes:textrue/pop_showimg']) {
+      expect(drawnTexts(byPath(key)).join(''), key).not.toContain('¥');
+    }
+    // the withdraw button is about money, and keeps it
+    expect(drawnTexts(byPath('resources:red/btn_tixian')).join('')).toContain('¥');
   });
 
   it('lists the pictures of every kind of view', () => {

@@ -139,7 +139,8 @@ function coin(c: Ctx, cx: number, cy: number, r: number): void {
   c.beginPath();
   c.arc(cx, cy, r * 0.72, 0, Math.PI * 2);
   c.stroke();
-  text(c, '¥', cx, cy + r * 0.04, r * 1.0, '#d07000');
+  // A star, not the yuan sign: coins are coupons, 10000 of them to the yuan.
+  star(c, cx, cy + r * 0.02, r * 0.5, '#d07000');
 }
 
 function check(c: Ctx, cx: number, cy: number, s: number, color: string, width: number): void {
@@ -998,6 +999,20 @@ export function drawPicture(picture: PictureEntry): Buffer {
   const c = canvas.getContext('2d');
   draw(c, picture.width, picture.height);
   return canvas.toBuffer('image/png');
+}
+
+/** The texts a picture writes, in order (for checks on what a picture says). */
+export function drawnTexts(picture: PictureEntry): string[] {
+  const canvas = createCanvas(picture.width, picture.height);
+  const c = canvas.getContext('2d');
+  const texts: string[] = [];
+  const fill = c.fillText.bind(c);
+  c.fillText = (t: string, x: number, y: number, w?: number) => {
+    texts.push(t);
+    fill(t, x, y, w);
+  };
+  DRAWERS[`${picture.bundle}:${picture.path}`]?.(c, picture.width, picture.height);
+  return texts;
 }
 
 export function pictureKeys(): string[] {

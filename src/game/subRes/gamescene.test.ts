@@ -1,13 +1,15 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Component, Label, Prefab, audioEngine, defineBundle, director, encodePng, seededRandom, setRandom, sys, type Node, type NodeSpec } from '../../kit';
 import { startHeadless } from '../../kit/node';
 import { handleFM_qvtkb } from '../FrameWork/Interface/FMInterface';
 import { BundleMgr } from '../FrameWork/Mgr/BundleMgr';
 import { SoundMgr } from '../FrameWork/Mgr/SoundMgr';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
+import { RedService } from '../RedEnvelope/script/service/RedService';
+import { callRed, type RedHandle } from '../RedEnvelope/script/utils/RedListener';
 import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
 import { SoundNetBase, SoundNetSuffix } from '../BuildSettings';
 import { UserMgr } from '../UserMgr';
@@ -130,6 +132,9 @@ const levelText = () => quiz.lableave!.string;
 const records = () => gameinfomanager.gameleaveinfo!;
 const plays = (clip: string) => audioEngine.log.filter((r) => r.clip === clip).length;
 const rgb = (n: Node) => [n.color.r, n.color.g, n.color.b];
+/** Each strip item as 'ok' (right), 'no' (wrong) or '?' (not answered). */
+const stripMarks = () =>
+  quiz.topleave!.children.map((item) => (item.getChildByName('itemok')!.active ? 'ok' : item.getChildByName('itemno')!.active ? 'no' : '?'));
 
 function titlesOf(r: SongRecord): string[] {
   return (JSON.parse(r.jam_answer) as { title: string[] }).title.map((t) => t || '小苹果牛牛');
@@ -150,8 +155,9 @@ describe('quiz scene', () => {
     }
     expect(quiz.soundurl).toBe(r.music.split('.')[0]);
     expect(plays('resources/Sound/localsound/' + quiz.soundurl)).toBe(1);
+    // a first start has answered nothing: the strip holds only the level being asked, unmarked
     expect(quiz.topleave!.children).toHaveLength(1);
-    expect(quiz.topleave!.children[0].getChildByName('itemok')!.active).toBe(true);
+    expect(stripMarks()).toEqual(['?']);
     expect(quiz.btnvideo!.active).toBe(true);
     expect(quiz.iscanclick).toBe(true);
   });
@@ -293,6 +299,113 @@ describe('quiz scene', () => {
       await k.advance(1020);
       expect(levelText()).toBe('第  2 关');
     });
+  });
+
+  it('the strip shows the last answered levels, right or wrong, and keeps them across visits', async () => {
+    vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(true);
+    await openQuiz();
+    const answers = [false, true, true, false, true];
+    for (const right of answers) {
+      k.tap(path(right ? quiz.trueanser : wrongBtn()));
+      // the item of the level just answered shows its result at once
+      expect(stripMarks().at(-1)).toBe(right ? 'ok' : 'no');
+      await k.advance(1100);
+    }
+    // four remembered levels, oldest first, then the level being asked
+    expect(stripMarks()).toEqual(['ok', 'ok', 'no', 'ok', '?']);
+    const xs = quiz.topleave!.children.map((n) => n.x);
+    expect(xs[0]).toBeCloseTo(-xs[4], 5);
+    expect(new Set(xs).size).toBe(5);
+    const stored = sys.localStorage.getItem('dataLevelResults')!;
+    k.stop();
+    await openQuiz({ dataGameLevel: '6', dataLevelResults: stored });
+    expect(stripMarks()).toEqual(['ok', 'ok', 'no', 'ok', '?']);
+  });
+
+  it('a stored strip that is not ours is dropped', async () => {
+    await openQuiz({ dataLevelResults: '1x<b>' });
+    expect(stripMarks()).toEqual(['ok', '?']);
+  });
+
+  it('the disc turns while the clip sounds and stops when it ends', async () => {
+    await openQuiz();
+    const disc = quiz.dis!.node;
+    // the first clip (about 0.1 s) ended long ago: the disc stands
+    const still = disc.angle;
+    await k.advance(200);
+    expect(disc.angle).toBe(still);
+    k.tap('Canvas/btnsound');
+    await k.advance(60);
+    const turned = disc.angle;
+    expect(turned).not.toBe(still);
+    await k.advance(200);
+    const stopped = disc.angle;
+    await k.advance(300);
+    expect(disc.angle).toBe(stopped);
+    // a stopped clip stops the disc at once
+    k.tap('Canvas/btnsound');
+    await k.advance(40);
+    SoundMgr.stopsound();
+    const at = disc.angle;
+    await k.advance(100);
+    expect(disc.angle).toBe(at);
+  });
+
+  describe('the tip button', () => {
+    let handles: (RedHandle | null | undefined)[];
+    beforeEach(() => {
+      handles = [];
+      vi.spyOn(RedService, 'startVideo').mockImplementation((h) => void handles.push(h));
+    });
+    const tipLayer = () => quiz.node.getChildByName('tishilayer')!;
+    const covered = (btn: Node | null) => mark(btn, 'btn_gr');
+
+    it('offers a video; once it has paid out, the wrong answer is greyed and cannot be taken', async () => {
+      await openQuiz();
+      k.tap('Canvas/tips_1');
+      expect(tipLayer().active).toBe(true);
+      expect(handles).toHaveLength(0);
+      k.tap('Canvas/tishilayer/btnwatch');
+      expect(tipLayer().active).toBe(false);
+      expect(handles).toHaveLength(1);
+      expect(covered(wrongBtn())).toBe(false);
+      callRed(handles[0]!);
+      expect(covered(wrongBtn())).toBe(true);
+      expect(covered(quiz.trueanser)).toBe(false);
+      k.tap(path(wrongBtn()));
+      expect(mark(wrongBtn(), 'no')).toBe(false);
+      expect(quiz.iscanclick).toBe(true);
+      // nothing is left to grey: the tip does not offer another video
+      k.tap('Canvas/tips_1');
+      expect(tipLayer().active).toBe(false);
+    });
+
+    it.each([['btnclose'], ['tstc_5']])('%s closes the offer without a video', async (button) => {
+      await openQuiz();
+      k.tap('Canvas/tips_1');
+      k.tap('Canvas/tishilayer/' + button);
+      expect(tipLayer().active).toBe(false);
+      expect(handles).toHaveLength(0);
+    });
+
+    it('a video that pays out after the level moved on greys nothing on the next song', async () => {
+      vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(true);
+      await openQuiz();
+      k.tap('Canvas/tips_1');
+      k.tap('Canvas/tishilayer/btnwatch');
+      k.tap(path(quiz.trueanser));
+      await k.advance(1100);
+      expect(levelText()).toBe('第  2 关');
+      callRed(handles[0]!);
+      expect([covered(quiz.btn1), covered(quiz.btn2)]).toEqual([false, false]);
+    });
+  });
+
+  it('the video button plays the rewarded video of the panel\'s envelope', async () => {
+    await openQuiz();
+    const envelope = vi.spyOn(RedUIService, 'openHongbao').mockImplementation(() => {});
+    k.tap('Canvas/top/btnvideo');
+    expect(envelope).toHaveBeenCalledTimes(1);
   });
 
   it('the right title lands on each button about half the time', async () => {

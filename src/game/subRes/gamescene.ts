@@ -8,6 +8,7 @@ import {
   Prefab,
   Sprite,
   assetManager,
+  audioEngine,
   instantiate,
   random,
   tween,
@@ -17,7 +18,9 @@ import { handleFM_qvtkb } from '../FrameWork/Interface/FMInterface';
 import { SoundMgr } from '../FrameWork/Mgr/SoundMgr';
 import { movefunc } from '../FrameWork/Mgr/movefunc';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
+import { RedService } from '../RedEnvelope/script/service/RedService';
 import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
+import { handleRed } from '../RedEnvelope/script/utils/RedListener';
 import { UserMgr } from '../UserMgr';
 import { gameinfomanager, type SongRecord } from '../gameinfomanager';
 
@@ -28,6 +31,12 @@ const LABEL_WHITE = new Color(255, 255, 255);
 const SLIDE_OUT_X = 900;
 const BUNDLE = 'subRes';
 const POPUP_PREFAB = 'newpopredlayer';
+/** The disc turns a little under once every two seconds while a clip sounds. */
+const DISC_DEGREES_PER_SECOND = 160;
+/** Distance between the items of the level strip, and the strip's margin round them. */
+const STRIP_GAP = 84;
+const STRIP_MARGIN = 40;
+const STRIP_ITEM_SCALE = 0.75;
 
 /** What the quiz needs of the level reward pop-up's component. */
 interface RewardPopup {
@@ -52,6 +61,14 @@ function wrongTitles(record: SongRecord | undefined): string[] {
   return Array.isArray(titles) ? titles.map((t) => (typeof t === 'string' ? t : '')) : [];
 }
 
+function markStripItem(item: Node | undefined, result: boolean | undefined): void {
+  if (!item) return;
+  const ok = item.children[0];
+  const no = item.getChildByName('itemno');
+  if (ok) ok.active = result === true;
+  if (no) no.active = result === false;
+}
+
 /** The quiz: one song per level, two answers, any answer moves on. */
 export class gamescene extends Component {
   camera: Node | null = null;
@@ -73,6 +90,9 @@ export class gamescene extends Component {
   trueanser: Node | null = null;
   nowdata: SongRecord | null = null;
   soundurl = '';
+  /** The effect playing the current level's clip, once it has started. */
+  private clipEffect: number | null = null;
+  private clipSerial = 0;
 
   override onLoad(): void {
     this.bindControls();
@@ -98,7 +118,12 @@ export class gamescene extends Component {
 
   override start(): void {}
 
-  override update(_dt: number): void {}
+  override update(dt: number): void {
+    const disc = this.dis?.node;
+    if (disc && this.clipEffect !== null && audioEngine.isEffectPlaying(this.clipEffect)) {
+      disc.angle = (disc.angle - DISC_DEGREES_PER_SECOND * dt) % 360;
+    }
+  }
 
   rotatecenter(): void {}
 
@@ -144,12 +169,18 @@ export class gamescene extends Component {
 
   onbtnreplay(): void {
     SoundMgr.stopsound();
+    // Only the latest request may turn the disc: an older clip still loading starts unwatched.
+    const serial = ++this.clipSerial;
+    this.clipEffect = null;
+    const started = (id: number): void => {
+      if (serial === this.clipSerial) this.clipEffect = id;
+    };
     if (gameinfomanager.isusenet && gameinfomanager.userleave >= gameinfomanager.bendisongnum) {
-      SoundMgr.playsoundnet('sound/' + this.soundurl);
+      SoundMgr.playsoundnet('sound/' + this.soundurl, started);
       return;
     }
     if (gameinfomanager.isusenet) console.log('随机到了本地的');
-    SoundMgr.playSound_qvtkb('localsound/' + this.soundurl);
+    SoundMgr.playSound_qvtkb('localsound/' + this.soundurl, started);
   }
 
   /** An answer button was clicked; the kit's button passes itself. */
@@ -158,7 +189,11 @@ export class gamescene extends Component {
     this.iscanclick = false;
     SoundMgr.stopsound();
     const clicked = event instanceof Button ? event.node : event;
-    if (clicked && clicked === this.trueanser) this.answeredRight(clicked);
+    this.showTipLayer(false);
+    const right = !!clicked && clicked === this.trueanser;
+    UserMgr.addLevelResult(right);
+    markStripItem(this.topleave?.children.at(-1), right);
+    if (right) this.answeredRight(clicked);
     else this.answeredWrong(clicked);
   }
 
@@ -230,9 +265,44 @@ export class gamescene extends Component {
     RedUIService.openRedShareView();
   }
 
-  onbtntishi(): void {}
+  /** The tip button offers a video that greys out the wrong answer. */
+  onbtntishi(): void {
+    if (!this.iscanclick || !this.canTip()) return;
+    this.showTipLayer(true);
+  }
 
-  /** Greys out one wrong answer; no control calls it. */
+  /** The tip layer's video: once it has paid out (or, in review mode, played), the tip applies. */
+  onbtnwatchtip(): void {
+    this.showTipLayer(false);
+    const level = UserMgr.getLevelNum_qvtkb();
+    RedService.startVideo(
+      handleRed(() => {
+        if (this.isValid && this.iscanclick && level === UserMgr.getLevelNum_qvtkb()) this.btntishi();
+      }),
+    );
+  }
+
+  onbtnclosetip(): void {
+    this.showTipLayer(false);
+  }
+
+  /** The video button: a rewarded video paid as the panel's envelope is; review mode hides it. */
+  onbtnvideo(): void {
+    if (RedUrlConfig.isCheckApp()) return;
+    RedUIService.openHongbao();
+  }
+
+  private showTipLayer(on: boolean): void {
+    const layer = this.node.getChildByName('tishilayer');
+    if (layer && layer.active !== on) layer.active = on;
+  }
+
+  /** A wrong answer is still there to grey out. */
+  private canTip(): boolean {
+    return [this.btn1, this.btn2].some((btn) => btn && btn !== this.trueanser && this.part(btn, 'btn_gr')?.active === false);
+  }
+
+  /** Greys out one wrong answer. */
   btntishi(): void {
     for (const btn of [this.btn1, this.btn2]) {
       if (!btn || btn === this.trueanser) continue;
@@ -245,6 +315,7 @@ export class gamescene extends Component {
     }
   }
 
+  /** The level strip: the last answered levels, oldest first, then the level being asked. */
   createtopleave(): void {
     const strip = this.topleave;
     if (!strip) return;
@@ -253,17 +324,22 @@ export class gamescene extends Component {
       child.destroy();
     }
     if (this.itemleave) {
-      const item = instantiate(this.itemleave);
-      item.x = 0;
-      strip.addChild(item);
+      const count = UserMgr.lastResults.length + 1;
+      for (let i = 0; i < count; i++) {
+        const item = instantiate(this.itemleave);
+        item.x = (i - (count - 1) / 2) * STRIP_GAP;
+        item.scale = STRIP_ITEM_SCALE;
+        strip.addChild(item);
+      }
+      strip.width = Math.max(strip.width, count * STRIP_GAP + STRIP_MARGIN);
     }
     this.activetopleaveitem();
   }
 
+  /** Marks the answered items of the strip: the done mark for right, the cross for wrong; the last item is the level being asked. */
   activetopleaveitem(): void {
-    const item = this.topleave?.children[this.nowactivenum - 1];
-    const ok = item?.children[0];
-    if (ok) ok.active = true;
+    const items = this.topleave?.children ?? [];
+    items.forEach((item, i) => markStripItem(item, UserMgr.lastResults[i]));
   }
 
   /** Slides the answers: btn1 to -x, btn2 to x; x = 0 brings them in. */
@@ -323,5 +399,9 @@ export class gamescene extends Component {
     click('btnsound', this.onbtnreplay);
     for (const name of ['btna', 'btnb', 'btnc', 'btnd']) click(name, this.onbtnchose);
     click('tips_1', this.onbtntishi);
+    click('top/btnvideo', this.onbtnvideo);
+    click('tishilayer/btnwatch', this.onbtnwatchtip);
+    click('tishilayer/tstc_5', this.onbtnclosetip);
+    click('tishilayer/btnclose', this.onbtnclosetip);
   }
 }

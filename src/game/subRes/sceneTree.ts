@@ -91,8 +91,29 @@ const tipLayer: NodeSpec = {
     { name: 'shade', width: 720, height: 1280, opacity: 160, color: [0, 0, 0], components: [comp(Sprite, { spriteFrame: ref.asset('resources:common/white', SpriteFrame), sizeMode: 'custom', type: 'sliced' })] },
     { name: 'tstc_2', width: 620, height: 520, components: [sliced('tstc_2')] },
     picture('tstc_3', 'tstc_3', 400, 90, 0, 250),
-    picture('tstc_4', 'tstc_4', 140, 140, 0, 100),
-    picture('tstc_5', 'tstc_5', 300, 100, 0, -170, { components: [pic('tstc_5'), comp(Button, { transition: 'scale' })] }),
+    picture('tstc_4', 'tstc_4', 140, 140, 0, 120),
+    {
+      name: 'tiptext',
+      y: 10,
+      width: 520,
+      height: 60,
+      color: [90, 40, 150],
+      components: [comp(Label, { overflow: 'shrink', string: '看一段视频，排除一个错误答案', fontSize: 32, bold: true, enableWrapText: false })],
+    },
+    {
+      name: 'btnwatch',
+      y: -90,
+      width: 300,
+      height: 96,
+      components: [
+        comp(Sprite, { spriteFrame: ref.asset('resources:red/btn_yellow', SpriteFrame), sizeMode: 'custom', type: 'sliced' }),
+        comp(Button, { transition: 'scale' }),
+      ],
+      children: [
+        { name: 'label', y: 2, width: 260, height: 60, color: [150, 40, 20], components: [comp(Label, { overflow: 'shrink', string: '看视频', fontSize: 36, bold: true, enableWrapText: false })] },
+      ],
+    },
+    picture('tstc_5', 'tstc_5', 240, 80, 0, -195, { components: [pic('tstc_5'), comp(Button, { transition: 'scale' })] }),
     picture('btnclose', 'btn_close', 72, 72, 280, 230, { components: [pic('btn_close'), comp(Button, { transition: 'scale' })] }),
   ],
 };
@@ -221,5 +242,5 @@ export const itemleave: NodeSpec = {
   width: 96,
   height: 96,
   components: [pic('item_leave')],
-  children: [picture('itemok', 'item_ok', 96, 96, 0, 0, { active: false })],
+  children: [picture('itemok', 'item_ok', 96, 96, 0, 0, { active: false }), picture('itemno', 'mark_no', 72, 72, 0, 0, { active: false })],
 };

@@ -34,14 +34,16 @@ export class SoundMgr {
     audioEngine.stopMusic();
   }
 
-  static playSound_qvtkb(name: string): void {
+  /** `onStart` hears the effect's id once the clip has loaded and started. */
+  static playSound_qvtkb(name: string, onStart?: (effectId: number) => void): void {
     if (!SoundMgr.enabled_qvtkb) return;
     resources.load(SoundMgr.getSoundUrl_qvtkb(name), AudioClip, (err, clip) => {
       if (err || !clip) {
         console.error(err ?? new Error('no clip: ' + name));
         return;
       }
-      audioEngine.playEffect(clip, false, 1);
+      const id = audioEngine.playEffect(clip, false, 1);
+      onStart?.(id);
     });
   }
 
@@ -51,14 +53,15 @@ export class SoundMgr {
   }
 
   /** Song clips past the local set come from the file host; the sound switch does not apply. */
-  static playsoundnet(name: string): void {
+  static playsoundnet(name: string, onStart?: (effectId: number) => void): void {
     const url = SoundNetBase + name + SoundNetSuffix;
     assetManager.loadRemote<AudioClip>(url, { ext: '.mp3' }, (err, clip) => {
       if (err || !clip) {
         console.log('network clip did not load:', url, err?.message ?? '');
         return;
       }
-      audioEngine.playEffect(clip, false, 1);
+      const id = audioEngine.playEffect(clip, false, 1);
+      onStart?.(id);
     });
   }
 

@@ -84,6 +84,12 @@ class AudioEngine {
     return p.id;
   }
 
+  /** The effect is sounding: started, not yet ended, stopped or paused. */
+  isEffectPlaying(id: number): boolean {
+    const p = this.effects.get(id);
+    return !!p && !p.paused;
+  }
+
   stopEffect(id: number): void {
     const p = this.effects.get(id);
     if (p) this.finish(p);
