@@ -1,4 +1,4 @@
-import { Component, timers, type Label, type Node, type RichText } from '../../kit';
+import { Button, Component, timers, type Label, type Node, type RichText } from '../../kit';
 import { movefunc } from '../FrameWork/Mgr/movefunc';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
 import { RedService } from '../RedEnvelope/script/service/RedService';
@@ -22,6 +22,8 @@ export class newpopredlayer extends Component {
   private fail: Step | null = null;
   private exit: Step | null = null;
   private closing = false;
+  /** One open at a time: a second press before the video's outcome would pay a second video. */
+  private opening = false;
 
   override onLoad(): void {
     movefunc.popinorout(1, this.bg, 0.3);
@@ -52,7 +54,8 @@ export class newpopredlayer extends Component {
   }
 
   onbtnopen(): void {
-    if (this.closing) return;
+    if (this.closing || this.opening) return;
+    this.setOpening(true);
     RedService.startVideo(
       handleRed(() => {
         // A late credit after the pop-up left must not advance the quiz a second time.
@@ -60,7 +63,16 @@ export class newpopredlayer extends Component {
         this.success?.();
         this.close();
       }),
+      handleRed(() => {
+        if (this.isValid && !this.closing) this.setOpening(false);
+      }),
     );
+  }
+
+  private setOpening(on: boolean): void {
+    this.opening = on;
+    const button = this.btnopen?.getComponent(Button);
+    if (button) button.interactable = !on;
   }
 
   onbtnexit(): void {

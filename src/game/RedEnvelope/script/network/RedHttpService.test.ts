@@ -350,6 +350,69 @@ describe('replies and dialogs', () => {
     expect(calls).toEqual([]);
   });
 
+  it.each<[unknown, RedHttpCode]>([
+    [0, RedHttpCode.kSuccess],
+    ['0', RedHttpCode.kSuccess],
+    ['', RedHttpCode.kDataFormatError],
+    [false, RedHttpCode.kDataFormatError],
+    [[], RedHttpCode.kDataFormatError],
+    [' ', RedHttpCode.kDataFormatError],
+    ['0x0', RedHttpCode.kDataFormatError],
+    [0.5, RedHttpCode.kDataFormatError],
+    ['7', RedHttpCode.kServerError],
+  ])('a reply with code %j is %s', async (code, expected) => {
+    answer = () => ({ reply: { code } });
+    RedHttpService.userLoginByUuid('u', listener);
+    await run(50);
+    expect(calls.map((c) => c.code)).toEqual([expected]);
+  });
+
+  it('a refusal for an ended session goes to the facade once, with the request to retry', async () => {
+    const ended: RedRequestOptions[] = [];
+    RedHttpService.onSessionEnded = (options) => void ended.push(options);
+    answer = () => ({ reply: { code: 2001, errorMsg: '登录已失效，请重新登录' } });
+    RedHttpService.getUserCashInfo(listener);
+    await run(50);
+    expect(ended).toHaveLength(1);
+    expect(ui.openDialogOne).not.toHaveBeenCalled();
+    // The retry is refused again: now the player hears it, and no third try follows.
+    await run(1100);
+    ended[0].sessionRetried = true;
+    RedHttpService.requestNetWork(ended[0]);
+    await run(50);
+    expect(ended).toHaveLength(1);
+    expect(ui.openDialogOne.mock.calls.map((c) => c[0])).toEqual(['登录已失效，请重新登录']);
+    expect(calls).toEqual([]);
+  });
+
+  it('closes the loading mask once per request, also after a time-out', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    answer = () => 'hang';
+    RedHttpService.getUserCashInfo(listener);
+    await run(31000);
+    expect(ui.openLoadingDialog).toHaveBeenCalledTimes(1);
+    expect(ui.closeLoadingDialog).toHaveBeenCalledTimes(1);
+  });
+
+  it('a dismissed error dialog tells the caller; a retry does not', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let dismissed = 0;
+    answer = () => ({ status: 502 });
+    RedHttpService.startVideo(listener, () => (dismissed += 1));
+    await run(50);
+    const [, left, right] = ui.openDialogTwo.mock.calls[0] as [string, () => void, () => void];
+    left();
+    await run(1100);
+    expect(dismissed).toBe(0);
+    right();
+    expect(dismissed).toBe(1);
+    answer = () => ({ reply: { code: 5 } });
+    RedHttpService.startVideo(listener, () => (dismissed += 1));
+    await run(1100);
+    tapDialogOne();
+    expect(dismissed).toBe(2);
+  });
+
   it('a self-handling caller gets server and format errors in its handle', async () => {
     answer = () => ({ reply: { code: 2002, errorMsg: '账号不存在' } });
     RedHttpService.userLoginByUuid('u', listener);

@@ -43,6 +43,17 @@ export interface RedRequestOptions {
   noEncrypt?: boolean;
   isSelfError?: boolean;
   mustSucceed?: boolean;
+  /** Runs when a standard dialog for this request is closed without a retry. */
+  onDismiss?: (() => void) | null;
+  /** Set on the one retry after a new login, so a second refusal is not retried again. */
+  sessionRetried?: boolean;
+}
+
+/** How a reply's `code` reads: a whole number (or its decimal text), anything else is no code. */
+export function replyCode(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'string' && /^-?[0-9]+$/.test(value)) return Number(value);
+  return null;
 }
 
 export interface RedQueueItem {
@@ -107,6 +118,9 @@ export class RedHttpService {
   static downloadSha256 = '';
   static xhrlist: RedQueueItem[] = [];
   static lastsendtime = 0;
+
+  /** Set by the facade: a request refused because its session ended (the caller's options, the reply). */
+  static onSessionEnded: ((options: RedRequestOptions, reply: unknown) => void) | null = null;
 
   private static pumpTimer: number | null = null;
 
@@ -247,11 +261,12 @@ export class RedHttpService {
     });
   }
 
-  static startVideo(listener: RedHandle | null): void {
+  static startVideo(listener: RedHandle | null, onDismiss?: (() => void) | null): void {
     RedHttpService.requestNetWork({
       url: RedHttpService.dataUrl(),
       params: { [PARAMS.token]: RedHttpService.token(), [PARAMS.dataType]: RedHttpService.datatypes.startvideo },
       listener,
+      onDismiss,
     });
   }
 
@@ -261,6 +276,7 @@ export class RedHttpService {
     videokey2: unknown,
     key3?: unknown,
     key4?: unknown,
+    onDismiss?: (() => void) | null,
   ): void {
     // key3 / key4 left undefined drop out of the JSON body.
     RedHttpService.requestNetWork({
@@ -274,6 +290,7 @@ export class RedHttpService {
         [PARAMS.dataType]: RedHttpService.datatypes.videoreward,
       },
       listener,
+      onDismiss,
     });
   }
 
@@ -286,6 +303,7 @@ export class RedHttpService {
       if (answer === '1' || answer === '2') {
         RedUIService.openDialogOne(answer === '1' ? TEXT_BLACK_1 : TEXT_BLACK_2, () => {
           if (FMAppSDK.isAndroid()) director.end();
+          else options.onDismiss?.();
         });
         return;
       }
@@ -311,7 +329,14 @@ export class RedHttpService {
 
     const xhr = createHttpRequest();
     xhr.timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
-    if (!options.noDialog) RedUIService.openLoadingDialog();
+    // The mask is counted by the hub: each request closes exactly what it opened.
+    let masked = !options.noDialog;
+    if (masked) RedUIService.openLoadingDialog();
+    const unmask = (): void => {
+      if (!masked) return;
+      masked = false;
+      RedUIService.closeLoadingDialog();
+    };
 
     // One outcome per request. A status-0 completion may be a time-out, which the client reports
     // next; the end event settles whatever is still open.
@@ -327,6 +352,7 @@ export class RedHttpService {
     xhr.ontimeout = (e?: unknown) => {
       if (settled) return;
       settled = true;
+      unmask();
       RedHttpService.onTimeout(e, options);
     };
     xhr.onerror = (e?: unknown) => {
@@ -334,7 +360,7 @@ export class RedHttpService {
     };
     xhr.onloadend = () => {
       if (!settled) complete();
-      if (!options.noDialog) RedUIService.closeLoadingDialog();
+      unmask();
     };
     xhr.open(options.methodGet ? 'GET' : HTTP_METHOD, url, true);
 
@@ -387,14 +413,23 @@ export class RedHttpService {
         RedHttpService.fail(RedHttpCode.kDataFormatError, null, options);
         return;
       }
-      const code = reply !== null && typeof reply === 'object' ? reply[REPLY.code] : undefined;
-      if (code === undefined || code === null) {
+      // Only a whole number is a code: "", false, [] or "0x0" must never read as success.
+      const code = replyCode(reply !== null && typeof reply === 'object' ? reply[REPLY.code] : undefined);
+      if (code === null) {
         RedHttpService.fail(RedHttpCode.kDataFormatError, reply, options);
-      } else if (Number(code) === RESULT.ok) {
+      } else if (code === RESULT.ok) {
         callRed(options.listener, RedHttpCode.kSuccess, reply, options);
-      } else if (Number(code) === RESULT.restart) {
+      } else if (code === RESULT.restart) {
         director.restart();
-      } else if (Number(code) === RESULT.versionTooOld) {
+      } else if (
+        code === RESULT.tokenRequired &&
+        !options.sessionRetried &&
+        options.params?.[PARAMS.token] !== undefined &&
+        RedHttpService.onSessionEnded
+      ) {
+        // The session ended on the server: the facade logs in again and retries this request once.
+        RedHttpService.onSessionEnded(options, reply);
+      } else if (code === RESULT.versionTooOld) {
         const url = reply[REPLY.url];
         RedHttpService.downloadUrl = url === undefined || url === null ? '' : String(url);
         const sha = reply[REPLY.sha256];
@@ -412,7 +447,6 @@ export class RedHttpService {
   }
 
   private static onTimeout(e: unknown, options: RedRequestOptions): void {
-    if (!options.noDialog) RedUIService.closeLoadingDialog();
     RedLogUtils.error('RedHttpService,timeout', e);
     RedHttpService.fail(RedHttpCode.kNetError, null, options);
   }
@@ -425,6 +459,7 @@ export class RedHttpService {
 
   static processNetWorkError(code: RedHttpCode, data: any, options: RedRequestOptions): void {
     const retry = (): void => RedHttpService.requestNetWork(options);
+    const dismiss = options.onDismiss ?? null;
     const field = (key: string): unknown => (data !== null && typeof data === 'object' ? data[key] : undefined);
     if (options.mustSucceed) {
       const text = field(REPLY.errorMsg);
@@ -433,12 +468,12 @@ export class RedHttpService {
     }
     if (code === RedHttpCode.kServerError) {
       const text = field(REPLY.errorMsg);
-      RedUIService.openDialogOne(hasText(text) ? text : TEXT_SERVER_DEFAULT);
+      RedUIService.openDialogOne(hasText(text) ? text : TEXT_SERVER_DEFAULT, dismiss);
     } else if (code === RedHttpCode.kNetError) {
-      RedUIService.openDialogTwo(TEXT_NET_FAIL, retry, null);
+      RedUIService.openDialogTwo(TEXT_NET_FAIL, retry, dismiss);
     } else if (code === RedHttpCode.kDataFormatError) {
       const text = field(REPLY.msg);
-      RedUIService.openDialogOne(hasText(text) ? text : TEXT_FORMAT_DEFAULT);
+      RedUIService.openDialogOne(hasText(text) ? text : TEXT_FORMAT_DEFAULT, dismiss);
     }
   }
 

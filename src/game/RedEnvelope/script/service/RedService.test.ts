@@ -52,6 +52,7 @@ const UI_OPS = [
   'openDialogOne',
   'openDialogTwo',
   'openRedDownloadView',
+  'reopenRedLoginView',
 ] as const;
 
 async function boot(
@@ -207,6 +208,58 @@ describe('start-up and login', () => {
   });
 });
 
+describe('one login per start, and a new one when the session ends', () => {
+  it('iOS with Shumei on: the id inside initShumei and the host callback give one login and one start', async () => {
+    const r = await boot('ios', { storage: { [RedService.UUIDKEY]: loadSettings().desktopUuid } });
+    RedService.setGameLoadingSucces();
+    await r.k.advance(SETTLE_MS);
+    expect(dataRequests(r)).toBe(1);
+    expect(r.started).toBe(1);
+  });
+
+  async function endedSession(platform: Platform): Promise<Rig> {
+    const uuid = loadSettings().desktopUuid;
+    const r = await boot(platform, { storage: platform === 'desktop' ? undefined : { [RedService.UUIDKEY]: uuid } });
+    RedService.setGameLoadingSucces();
+    await r.k.advance(SETTLE_MS);
+    expect(r.started).toBe(1);
+    // A login from a second device ends this one's session on the server.
+    const first = RedDataService.userInfo.token;
+    RedHttpService.userLoginByUuid(uuid, handleRed(() => {}));
+    await r.k.advance(1500);
+    RedDataService.userInfo.token = first;
+    return r;
+  }
+
+  it('desktop: a refused request logs in again silently and is sent once more', async () => {
+    const r = await endedSession('desktop');
+    const before = dataRequests(r);
+    let done = 0;
+    RedService.getUserCashInfo(handleRed(() => (done += 1)));
+    await r.k.advance(4000);
+    // refused, the new login, the retry
+    expect(dataRequests(r) - before).toBe(3);
+    expect(done).toBe(1);
+    expect(r.ui.openDialogOne).not.toHaveBeenCalled();
+    expect(r.started).toBe(1);
+  });
+
+  it('a phone whose stored account is refused offers the login view; the WeChat login sends the request again', async () => {
+    const r = await endedSession('android');
+    sys.localStorage.setItem(RedService.UUIDKEY, 'no-such-account');
+    let done = 0;
+    RedService.getUserCashInfo(handleRed(() => (done += 1)));
+    await r.k.advance(4000);
+    expect(done).toBe(0);
+    expect(r.ui.openDialogOne).not.toHaveBeenCalled();
+    expect(r.ui.reopenRedLoginView).toHaveBeenCalledTimes(1);
+    RedService.login();
+    await r.k.advance(4000);
+    expect(done).toBe(1);
+    expect(r.started).toBe(1);
+  });
+});
+
 describe('rewarded video', () => {
   async function loggedIn(platform: Platform): Promise<Rig> {
     const storage = platform === 'desktop' ? undefined : { [RedService.UUIDKEY]: loadSettings().desktopUuid };
@@ -222,16 +275,17 @@ describe('rewarded video', () => {
     const complete = vi.spyOn(RedHttpService, 'videoComplete');
     const before = RedDataService.userInfo.money;
     let done = 0;
-    RedService.startVideo(handleRed(() => (done += 1)));
+    let ended = 0;
+    RedService.startVideo(handleRed(() => (done += 1)), handleRed(() => (ended += 1)));
     await r.k.advance(3000);
     expect(complete).toHaveBeenCalledTimes(1);
-    expect(complete.mock.calls[0].slice(3)).toEqual([undefined, undefined]);
+    expect(complete.mock.calls[0].slice(3, 5)).toEqual([undefined, undefined]);
     expect(RedDataService.userInfo.money).toBeGreaterThan(before);
     expect(r.hongbao).toHaveLength(1);
     expect(r.hongbao[0].amount).toBe(RedDataService.userInfo.money - before);
-    expect(done).toBe(0);
+    expect([done, ended]).toEqual([0, 0]);
     callRed(r.hongbao[0].handle);
-    expect(done).toBe(1);
+    expect([done, ended]).toEqual([1, 1]);
   });
 
   it('Android: key3 from the shown payload, key4 from the events, reported 500 ms after the close', async () => {
@@ -276,14 +330,16 @@ describe('rewarded video', () => {
     const r = await loggedIn('android');
     const complete = vi.spyOn(RedHttpService, 'videoComplete');
     let done = 0;
-    RedService.startVideo(handleRed(() => (done += 1)));
+    let ended = 0;
+    RedService.startVideo(handleRed(() => (done += 1)), handleRed(() => (ended += 1)));
     await r.k.advance(1500);
     FMMSKD.listenerVideoAd('loadFail', '');
+    FMMSKD.listenerVideoAd('close', '');
     expect(r.ui.openToast).toHaveBeenCalledWith('视频播放失败!');
     expect(r.ui.closeVideoLoadingDialog).toHaveBeenCalled();
     await r.k.advance(9000);
     expect(complete).not.toHaveBeenCalled();
-    expect(done).toBe(0);
+    expect([done, ended]).toEqual([0, 1]);
   });
 
   it('review mode: only the video; the handle runs on close without any request', async () => {

@@ -7,7 +7,8 @@ import { RedConfig } from '../config/RedConfig';
 import { RedLocalConfig } from '../config/RedLocalConfig';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedHttpCode, RedHttpService } from '../network/RedHttpService';
-import { DATA_TYPE_SLOTS, REPLY, SETTINGS_KEYS } from '../network/RedProtocol';
+import type { RedRequestOptions } from '../network/RedHttpService';
+import { DATA_TYPE_SLOTS, PARAMS, REPLY, SETTINGS_KEYS } from '../network/RedProtocol';
 import type { RedNode } from '../ui/RedNode';
 import { callRed, handleRed } from '../utils/RedListener';
 import type { RedHandle } from '../utils/RedListener';
@@ -51,11 +52,18 @@ export class RedService {
   static isNetCanShowLogin = false;
   static listenerGameLoading: RedHandle | null = null;
 
+  /** The automatic login runs once per start, however many times the Shumei step signals. */
+  private static autoLoginStarted = false;
+  /** Requests refused because the session ended, waiting for the new login. */
+  private static sessionRetries: RedRequestOptions[] = [];
+  private static relogging = false;
+
   static initService(root: RedNode): void {
     // A restart (-6) builds the module afresh, so its login state must start over too.
     director.onRestart(RedService.reset);
     director.onRestart(RedDataService.reset);
     RedHttpService.sendmsg();
+    RedHttpService.onSessionEnded = RedService.onSessionEnded;
     RedLocalConfig.GameCode = RedConfig.GameCode;
     RedLocalConfig.GameVersion = RedConfig.GameVersion;
     if (!FMAppSDK.isIos() && !FMAppSDK.isAndroid()) {
@@ -146,6 +154,8 @@ export class RedService {
 
   static updateStateInit(): void {
     if (!RedService.isNetSystemConfig || !RedService.isGetShumeiConfig) return;
+    if (RedService.autoLoginStarted) return;
+    RedService.autoLoginStarted = true;
     if (RedUrlConfig.isCheckApp()) {
       RedService.isNetLoginSucces = true;
       RedService.updateLoginSucces();
@@ -154,11 +164,69 @@ export class RedService {
     }
   }
 
+  /** The stored account identifier, or null when there is none worth a login. */
+  private static storedUuid(): string | null {
+    const uuid = sys.localStorage.getItem(RedService.UUIDKEY);
+    return uuid && uuid !== 'null' && uuid !== 'undefined' ? uuid : null;
+  }
+
+  /**
+   * The server ended the session of a refused request: log in again (silently with the stored
+   * account; on a phone, through the login view when that fails) and send it once more.
+   */
+  static onSessionEnded(options: RedRequestOptions, reply: unknown): void {
+    RedService.sessionRetries.push(options);
+    if (RedService.relogging) return;
+    RedService.relogging = true;
+    RedLogUtils.log('登录已失效，重新登录');
+    RedService.initDeviceInfo();
+    const uuid = RedService.storedUuid();
+    const refused = (): void => {
+      if (FMAppSDK.isMobile()) {
+        sys.localStorage.setItem(RedService.UUIDKEY, '');
+        RedUIService.reopenRedLoginView();
+        return;
+      }
+      // No other way to log in here: the refusal reaches the player as the server worded it.
+      RedService.relogging = false;
+      const list = RedService.sessionRetries.splice(0);
+      for (const o of list) {
+        if (o.isSelfError) callRed(o.listener, RedHttpCode.kServerError, reply, o);
+        else RedHttpService.processNetWorkError(RedHttpCode.kServerError, reply, o);
+      }
+    };
+    if (!uuid) {
+      refused();
+      return;
+    }
+    RedHttpService.userLoginByUuid(
+      uuid,
+      handleRed((code: RedHttpCode, data: Reply) => {
+        if (code !== RedHttpCode.kSuccess) {
+          refused();
+          return;
+        }
+        RedService.initLoginData(data);
+        RedService.retryAfterLogin();
+      }),
+    );
+  }
+
+  private static retryAfterLogin(): void {
+    RedService.relogging = false;
+    const list = RedService.sessionRetries.splice(0);
+    for (const o of list) {
+      o.sessionRetried = true;
+      if (o.params && o.params[PARAMS.token] !== undefined) o.params[PARAMS.token] = RedDataService.userInfo.token;
+      RedHttpService.requestNetWork(o);
+    }
+  }
+
   static autoLogin(): void {
     RedService.initDeviceInfo();
     RedLogUtils.log('自动登录');
-    const uuid = sys.localStorage.getItem(RedService.UUIDKEY);
-    if (uuid && uuid !== 'null' && uuid !== 'undefined') {
+    const uuid = RedService.storedUuid();
+    if (uuid) {
       RedLogUtils.log('存在uuid 直接登录');
       RedHttpService.userLoginByUuid(
         uuid,
@@ -197,6 +265,12 @@ export class RedService {
             sys.localStorage.setItem(RedService.UUIDKEY, uuid);
             RedLogUtils.log('微信登录成功 uuid:', uuid);
             RedService.initLoginData(data);
+            if (RedService.relogging) {
+              // A login after the session ended: the game is running, only the refused requests go again.
+              RedUIService.closeRedLoginView();
+              RedService.retryAfterLogin();
+              return;
+            }
             RedService.isNetLoginSucces = true;
             RedService.updateLoginSucces();
           }),
@@ -292,14 +366,24 @@ export class RedService {
     );
   }
 
-  /** A rewarded video: announced to the server, played, reported and credited. */
-  static startVideo(handle?: RedHandle | null): void {
-    if (RedUrlConfig.isCheckApp()) RedService.startReviewVideo(handle ?? null);
-    else RedService.startPaidVideo(handle ?? null);
+  /**
+   * A rewarded video: announced to the server, played, reported and credited. `handle` runs after
+   * the credit is shown; `ended`, when given, runs once when the flow is over whichever way it went
+   * (credited, failed, or its error dialog closed), so a caller can take the next open only then.
+   */
+  static startVideo(handle?: RedHandle | null, ended?: RedHandle | null): void {
+    let over = false;
+    const end = (): void => {
+      if (over) return;
+      over = true;
+      callRed(ended ?? null);
+    };
+    if (RedUrlConfig.isCheckApp()) RedService.startReviewVideo(handle ?? null, end);
+    else RedService.startPaidVideo(handle ?? null, end);
   }
 
   /** Review mode: only a video, nothing is asked of the server or credited. */
-  private static startReviewVideo(handle: RedHandle | null): void {
+  private static startReviewVideo(handle: RedHandle | null, end: () => void): void {
     const flow = RedService.openVideoMask();
     FMMSKD.playVideo(
       (event: string) => {
@@ -307,16 +391,18 @@ export class RedService {
         if (event === FMMSDKADEnum.loadFail || event === FMMSDKADEnum.error) {
           RedUIService.openToast(VIDEO_FAIL_TOAST);
           flow.finish();
+          end();
         } else if (event === FMMSDKADEnum.closed) {
           flow.finish();
           callRed(handle);
+          end();
         }
       },
       { userIdKey: RedDataService.userInfo.userId, userDataKey: '' },
     );
   }
 
-  private static startPaidVideo(handle: RedHandle | null): void {
+  private static startPaidVideo(handle: RedHandle | null, end: () => void): void {
     RedHttpService.startVideo(
       handleRed((code: RedHttpCode, data: Reply) => {
         if (code !== RedHttpCode.kSuccess) return;
@@ -334,21 +420,28 @@ export class RedService {
           userDataKey: platform + '_' + RedLocalConfig.GameCode + '_' + videoId,
         };
         if (platform === 0) {
-          RedService.videoComplete(videoId, handle, placementId);
+          RedService.videoComplete(videoId, handle, placementId, undefined, undefined, end);
           return;
         }
         const flow = RedService.openVideoMask();
         const key3 = ['0', '0', '0'];
         const key4 = [0, 0, 0, 0, 0];
         let shownAt = 0;
+        // One outcome per video: a second close or a failure after the close changes nothing.
+        let played = false;
         const failed = () => {
+          if (played) return;
+          played = true;
           RedUIService.openToast(VIDEO_FAIL_TOAST);
           flow.finish();
+          end();
         };
         const closedLater = (k3?: string[], k4?: number[]) => {
+          if (played) return;
+          played = true;
           timers.setTimeout(() => {
             flow.finish();
-            RedService.videoComplete(videoId, handle, placementId, k3, k4);
+            RedService.videoComplete(videoId, handle, placementId, k3, k4, end);
           }, VIDEO_CLOSE_DELAY_MS);
         };
 
@@ -397,23 +490,30 @@ export class RedService {
           );
         }
       }),
+      end,
     );
   }
 
   /** Opens the video mask with its guard; `finish` records the outcome and closes the mask. */
   private static openVideoMask(): { finish(): void } {
     let outcome = false;
+    let shown = true;
+    const close = (): void => {
+      if (!shown) return;
+      shown = false;
+      RedUIService.closeVideoLoadingDialog();
+    };
     RedUIService.openVideoLoadingDialog();
     const guard = timers.setTimeout(() => {
       if (outcome) return;
-      RedUIService.closeVideoLoadingDialog();
+      close();
       RedLogUtils.log('时间到，强制关闭弹窗');
     }, VIDEO_GUARD_MS);
     return {
       finish() {
         outcome = true;
         timers.clearTimeout(guard);
-        RedUIService.closeVideoLoadingDialog();
+        close();
       },
     };
   }
@@ -424,6 +524,7 @@ export class RedService {
     placementId: string,
     key3?: string[],
     key4?: number[],
+    end?: () => void,
   ): void {
     RedHttpService.videoComplete(
       handleRed((code: RedHttpCode, data: Reply) => {
@@ -431,12 +532,19 @@ export class RedService {
         RedDataService.userInfo.money = Number(data[REPLY.money]) || 0;
         RedUIService.updateMoney();
         const amount = Number(data[REPLY.rewardMoney]) || 0;
-        RedUIService.showHongbao(amount, handleRed(() => callRed(handle)));
+        RedUIService.showHongbao(
+          amount,
+          handleRed(() => {
+            callRed(handle);
+            end?.();
+          }),
+        );
       }),
       videoId,
       placementId,
       key3,
       key4,
+      end,
     );
   }
 
@@ -447,6 +555,9 @@ export class RedService {
     RedService.isNetLoginSucces = false;
     RedService.isNetCanShowLogin = false;
     RedService.listenerGameLoading = null;
+    RedService.autoLoginStarted = false;
+    RedService.sessionRetries = [];
+    RedService.relogging = false;
   }
 }
 

@@ -5,6 +5,7 @@ import { AdEvent } from '../ad/NativeContract';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedLayer, RedUIService } from './RedUIService';
 import { RedService } from './RedService';
+import { callRed } from '../utils/RedListener';
 import { RedDataService } from './RedDataService';
 
 let rig: RewardUIRig;
@@ -61,6 +62,25 @@ describe('restart', () => {
     RedUIService.openLoadingDialog();
     RedUIService.onSplashDialog(AdEvent.show);
     expect(RedUIService.splashDialog).toBeNull();
+  });
+});
+
+describe('loading masks', () => {
+  it.each([
+    ['openLoadingDialog', 'closeLoadingDialog', 'loadingNode'],
+    ['openVideoLoadingDialog', 'closeVideoLoadingDialog', 'loadingVideoNode'],
+  ] as const)('%s is counted: the mask stays while any opener has not closed it', (open, close, field) => {
+    RedUIService[open]();
+    RedUIService[open]();
+    RedUIService[close]();
+    expect(RedUIService[field]!.active).toBe(true);
+    RedUIService[close]();
+    expect(RedUIService[field]!.active).toBe(false);
+    // A stray extra close does not leave a debt that hides the next opening.
+    RedUIService[close]();
+    RedUIService[open]();
+    expect(RedUIService[field]!.active).toBe(true);
+    RedUIService[close]();
   });
 });
 
@@ -249,9 +269,14 @@ describe('views through the hub', () => {
     expect(sorted.indexOf('dialogOne')).toBeLessThan(sorted.indexOf('RedDownloadLayer'));
   });
 
-  it('openHongbao asks for a video without a continuation', () => {
+  it('openHongbao asks for a video without a continuation, and takes one open until its outcome', () => {
     const start = vi.spyOn(RedService, 'startVideo').mockImplementation(() => {});
     RedUIService.openHongbao();
-    expect(start).toHaveBeenCalledWith(null);
+    RedUIService.openHongbao();
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(start.mock.calls[0][0]).toBeNull();
+    callRed(start.mock.calls[0][1]);
+    RedUIService.openHongbao();
+    expect(start).toHaveBeenCalledTimes(2);
   });
 });

@@ -69,6 +69,9 @@ export class RedUIService {
     }
     // A restart tears the root down; the hub must not keep pointing at the dead nodes.
     director.onRestart(RedUIService.reset);
+    RedUIService.loadingCount = 0;
+    RedUIService.loadingVideoCount = 0;
+    RedUIService.hongbaoBusy = false;
 
     const root = new Node(RED_ROOT_NAME);
     scene.addChild(root);
@@ -144,7 +147,18 @@ export class RedUIService {
   }
 
   static closeRedLoginView(): void {
-    if (RedUIService.redLogin) RedUIService.redLogin.node.active = false;
+    if (!RedUIService.redLogin) return;
+    RedUIService.redLogin.node.active = false;
+    RedUIService.redLogin.node.zIndex = RedLayer.view;
+  }
+
+  /** The login view again, over the running game, when a session has ended and no silent login works. */
+  static reopenRedLoginView(): void {
+    const login = RedUIService.redLogin;
+    if (!login) return;
+    login.node.active = true;
+    login.node.zIndex = RedLayer.dialogOpen;
+    login.setLoginShow(!RedUrlConfig.isCheckApp());
   }
 
   static openRedPanel(): void {
@@ -173,8 +187,18 @@ export class RedUIService {
     RedUIService.redWithdraw?.openView();
   }
 
+  // The panel's envelope takes one open until that video's outcome.
+  private static hongbaoBusy = false;
+
   static openHongbao(): void {
-    RedService.startVideo(null);
+    if (RedUIService.hongbaoBusy) return;
+    RedUIService.hongbaoBusy = true;
+    RedService.startVideo(
+      null,
+      handleRed(() => {
+        RedUIService.hongbaoBusy = false;
+      }),
+    );
   }
 
   static showHongbao(amount: number, handle?: RedHandle | null): void {
@@ -200,20 +224,34 @@ export class RedUIService {
 
   // ---- loading masks ----
 
+  // Counted, not switched: with two requests in flight the first to end must not uncover the
+  // screen while the second still waits in the send queue.
+  private static loadingCount = 0;
+  private static loadingVideoCount = 0;
+
   static openLoadingDialog(): void {
+    RedUIService.loadingCount++;
     if (RedUIService.loadingNode) RedUIService.loadingNode.active = true;
   }
 
   static closeLoadingDialog(): void {
-    if (RedUIService.loadingNode) RedUIService.loadingNode.active = false;
+    RedUIService.loadingCount = Math.max(0, RedUIService.loadingCount - 1);
+    if (RedUIService.loadingNode) RedUIService.loadingNode.active = RedUIService.loadingCount > 0;
   }
 
   static openVideoLoadingDialog(): void {
+    RedUIService.loadingVideoCount++;
     if (RedUIService.loadingVideoNode) RedUIService.loadingVideoNode.active = true;
   }
 
   static closeVideoLoadingDialog(): void {
-    if (RedUIService.loadingVideoNode) RedUIService.loadingVideoNode.active = false;
+    RedUIService.loadingVideoCount = Math.max(0, RedUIService.loadingVideoCount - 1);
+    if (RedUIService.loadingVideoNode) RedUIService.loadingVideoNode.active = RedUIService.loadingVideoCount > 0;
+  }
+
+  /** True while either loading mask covers the screen. */
+  static isLoadingShown(): boolean {
+    return !!(RedUIService.loadingNode?.active || RedUIService.loadingVideoNode?.active);
   }
 
   // ---- dialogs ----
@@ -423,6 +461,9 @@ export class RedUIService {
     RedUIService.dialogTwoTarget = null;
     RedUIService.loadingNode = null;
     RedUIService.loadingVideoNode = null;
+    RedUIService.loadingCount = 0;
+    RedUIService.loadingVideoCount = 0;
     RedUIService.splashDialog = null;
+    RedUIService.hongbaoBusy = false;
   }
 }

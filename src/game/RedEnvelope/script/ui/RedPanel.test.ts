@@ -70,7 +70,7 @@ describe('red-envelope panel', () => {
     const start = vi.spyOn(RedService, 'startVideo').mockImplementation(() => {});
     tap('right/but_hongbao');
     tap('dialogPanel/img1/but_open');
-    expect(start).toHaveBeenCalledWith(null);
+    expect(start.mock.calls[0][0]).toBeNull();
     expect(layers()).toEqual({ open: true, img1: true, img2: false });
   });
 
