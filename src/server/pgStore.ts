@@ -69,7 +69,7 @@ export class PgStore {
           await c.query('COMMIT');
         } catch (e) {
           await c.query('ROLLBACK');
-          throw new Error(`migration ${m.version} (${m.name}) failed: ${(e as Error).message}`);
+          throw new Error(`migration ${m.version} (${m.name}) failed: ${(e as Error).message}`, { cause: e });
         }
       }
     } finally {
