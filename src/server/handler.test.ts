@@ -237,6 +237,23 @@ describe('videos', () => {
     expect((await c.call('videoreward', { videoKey })).code).toBe(0);
   });
 
+  it('refuses a report past its size and stores every accepted one whole, as JSON', async () => {
+    const c = await newPlayer('wx-a');
+    const before = snapshot();
+    const { videoKey } = await c.call('startvideo');
+    const issued = snapshot();
+    // A 1.2 KB payload part: once the report was cut at 1000 characters and key4 was lost.
+    const long = { videoKey, videokey2: 'p', key3: ['x'.repeat(1200), 'b', 'c'], key4: [1, 1, 1, 0, 900] };
+    expect(await c.call('videoreward', long)).toEqual({ code: RESULT.badParameter, errorMsg: expect.any(String) });
+    expect(snapshot()).toEqual(issued);
+    expect(issued.players).toEqual(before.players);
+    // Just under the limit: stored as sent.
+    const key3 = ['y'.repeat(settings.videoReportMaxBytes - 80), 'b', 'c'];
+    expect((await c.call('videoreward', { videoKey, videokey2: 'p', key3, key4: [1, 1, 1, 0, 900] })).code).toBe(0);
+    const row = store.db.prepare('SELECT report FROM videos WHERE video_key = ?').get(videoKey) as { report: string };
+    expect(JSON.parse(row.report)).toEqual({ placement: 'p', key3, key4: [1, 1, 1, 0, 900] });
+  });
+
   it('gives nothing for a foreign or unknown video, and the owner can still claim it', async () => {
     const a = await newPlayer('wx-a');
     const b = await newPlayer('wx-b');
@@ -371,12 +388,45 @@ describe('bad input', () => {
     expect(snapshot()).toEqual(before);
   });
 
-  it('gives a clear HTTP error for a GET on the API and a body past the size limit', async () => {
+  it('logs one JSON line per request with fixed reasons, never text of the request', async () => {
+    const c = await newPlayer('wx-a');
+    logs.length = 0;
+    const marker = 'ZQXJ';
+    const bodies = [
+      // Broken JSON quoting the start of a real token: the parser's message would carry it.
+      `{"dataType":3001,"token":${c.token.slice(0, 9)}${marker}`,
+      // A newline and a forged line of its own.
+      `{"dataType":3001,${marker}\n[reward-server] ok {"level":30}`,
+      // Terminal escapes and binary bytes.
+      `{"dataType":3001,"\u001b[31m${marker}\u0000\u00ff`,
+      JSON.stringify({ dataType: `${marker}\n` }),
+      JSON.stringify({ dataType: c.dataTypes.getusetixian, token: `${marker}-not-a-token` }),
+    ];
+    for (const body of bodies) expect((await c.raw(body)).code).not.toBe(0);
+    expect((await c.call('getusetixian')).code).toBe(0);
+    expect(logs).toHaveLength(bodies.length + 1);
+    for (const line of logs) {
+      for (const c of ['\n', '\u001b', '\u0000', '\u00ff']) expect(line).not.toContain(c);
+      expect(line).not.toContain(marker);
+      expect(line).not.toContain(c.token.slice(0, 9));
+      expect(JSON.parse(line)).toMatchObject({ reqId: expect.any(String), type: expect.any(String), code: expect.any(Number), ms: expect.any(Number) });
+    }
+    const parsed = logs.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(parsed.map((l) => l.reason)).toEqual(['undecodable body', 'undecodable body', 'undecodable body', 'unknown dataType', 'missing or unknown token', undefined]);
+    expect(parsed.at(-1)).toMatchObject({ type: 'getusetixian', code: 0, status: 200 });
+    expect(new Set(parsed.map((l) => l.reqId)).size).toBe(parsed.length);
+  });
+
+  it('gives a clear HTTP error for a GET on the API', async () => {
     const get = await handler(new Request('http://game.test/gavru/common/data'));
     expect(get.status).toBe(405);
-    const big = await handler(
-      new Request('http://game.test/gavru/common/data', { method: 'POST', body: '1,'.repeat(40000), headers: { clientVersion: '9' } }),
-    );
-    expect(big.status).toBe(413);
+  });
+
+  it.each(['gavru/common/data', 'gavru/common/getSystemConfigList'])('answers a streamed body past 64 KiB on %s with 413', async (path) => {
+    // A streamed body gives no length up front; it is counted as it comes.
+    const body = new TextEncoder().encode(JSON.stringify({ appid: 'x'.repeat(70 * 1024) }));
+    const stream = new ReadableStream({ start: (ctl) => (ctl.enqueue(body), ctl.close()) });
+    const init = { method: 'POST', body: stream, headers: { clientVersion: '9' }, duplex: 'half' } as RequestInit;
+    expect((await handler(new Request(`http://game.test/${path}`, init))).status).toBe(413);
   });
 });

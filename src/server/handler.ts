@@ -24,12 +24,15 @@ import { loadUpdatePackage, type UpdatePackage } from './apk';
 import type { ServerSettings, WithdrawTier } from './settings';
 import { serveStatic } from './static';
 import type { Player, RewardStore } from './store';
+import { createLogger, errorFields, type Logger } from './log';
 
 /** A request as the core reads it. */
 export interface Incoming {
   method: string;
-  /** Absolute address. */
-  url: string;
+  /** Absolute address; null when the request names none we can read (a malformed Host). */
+  url: string | null;
+  /** The peer's address, for per-address limits; '' when unknown. */
+  remoteAddress?: string;
   header(name: string): string | null;
   /** The body, or null when it is longer than `limit` bytes. */
   body(limit: number): Promise<Uint8Array | null>;
@@ -46,6 +49,16 @@ export interface Handler {
   (req: Request): Promise<Response>;
   /** The same, on plain records, for adapters. */
   core(req: Incoming): Promise<Outgoing>;
+  /** The log the handler writes to. */
+  logger: Logger;
+}
+
+/** What one request came to, for its log line. Reasons are fixed texts of ours. */
+interface Trace {
+  type: string;
+  code?: number;
+  reason?: string;
+  failure?: unknown;
 }
 
 function fromRequest(req: Request): Incoming {
@@ -66,8 +79,10 @@ function toResponse(out: Outgoing): Response {
 }
 
 export interface HandlerOptions {
-  /** Log sink; lines never carry keys, tokens or bodies. */
+  /** Sink of the JSON log lines (default standard output); lines never carry request text. */
   log?: (line: string) => void;
+  /** A logger to write to instead of `log`. */
+  logger?: Logger;
   /** Wall clock in ms (tests move it across days). */
   now?: () => number;
   /** Folder of the built web game, served for every other GET. */
@@ -141,7 +156,7 @@ function pad2(n: number): string {
 }
 
 export function createHandler(settings: ServerSettings, store: RewardStore, options: HandlerOptions = {}): Handler {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const logger = options.logger ?? createLogger({ sink: options.log, level: settings.logLevel });
   const now = options.now ?? Date.now;
   const keyText = getHttpKey(settings.fixedKey, settings.localMsgSecret);
   const appid = Md5.Instance.get_md5(settings.systemName + settings.appidSuffix);
@@ -211,19 +226,21 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
     return { status: 200, headers: JSON_HEADERS, body: sealMessage(JSON.stringify(reply), keyText, Math.random) };
   }
 
-  function refusal(r: Refusal): Reply {
+  function refusal(r: Refusal, trace: Trace): Reply {
+    trace.code = r.code;
+    trace.reason = r.reason;
     return { [REPLY.code]: r.code, [REPLY.errorMsg]: r.errorMsg };
   }
 
   /** -110 for a client older than the minimum version (a missing or odd version counts as older). */
-  function versionCheck(req: Incoming): Reply | null {
+  function versionCheck(req: Incoming, url: URL): Reply | null {
     if (settings.minGameVersion <= 0) return null;
     const v = req.header(HEADERS.clientVersion) ?? '';
     if (/^\d{1,9}$/.test(v) && Number(v) >= settings.minGameVersion) return null;
     return {
       [REPLY.code]: RESULT.versionTooOld,
       [REPLY.errorMsg]: settings.updateMessage,
-      [REPLY.url]: settings.updateUrl || new URL(apkPath, req.url).href,
+      [REPLY.url]: settings.updateUrl || new URL(apkPath, url).href,
       [REPLY.sha256]: update.sha256,
     };
   }
@@ -294,8 +311,9 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
         if ((key3 !== undefined && !Array.isArray(key3)) || (key4 !== undefined && !Array.isArray(key4))) {
           throw bad('key3/key4 not arrays');
         }
-        // Kept for review only; the credit never depends on what the client reports.
-        const report = JSON.stringify({ placement: body[PARAMS.videokey2] ?? null, key3: key3 ?? null, key4: key4 ?? null }).slice(0, 1000);
+        // Stored for review whole or not at all: a cut report would no longer be JSON.
+        const report = JSON.stringify({ placement: body[PARAMS.videokey2] ?? null, key3: key3 ?? null, key4: key4 ?? null });
+        if (Buffer.byteLength(report) > settings.videoReportMaxBytes) throw bad('video report too large');
         const { min, max } = settings.coinsPerVideo;
         const amount = min + Math.floor(Math.random() * (max - min + 1));
         const r = store.creditVideo(player!.id, videoKey, amount, report, now());
@@ -343,21 +361,21 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
     }
   }
 
-  async function handleData(req: Incoming): Promise<Outgoing> {
+  async function handleData(req: Incoming, trace: Trace): Promise<Outgoing> {
     const wire = await readBody(req);
-    if (wire === null) return plain({ [REPLY.code]: RESULT.badBody, [REPLY.errorMsg]: MESSAGES.badBody }, 413);
+    if (wire === null) return tooLarge(trace);
     let body: Body;
     try {
       const parsed: unknown = JSON.parse(openMessage(wire, keyText));
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
       body = parsed as Body;
-    } catch (e) {
-      const r = new Refusal(RESULT.badBody, MESSAGES.badBody, `undecodable body (${(e as Error).message})`);
-      log(`[reward-server] refused ${PATHS.data}: ${r.reason}`);
-      return sealed(refusal(r));
+    } catch {
+      // The parser's message quotes the body: the line gets a fixed reason only.
+      return sealed(refusal(new Refusal(RESULT.badBody, MESSAGES.badBody, 'undecodable body'), trace));
     }
     const dataType = wholeNumber(body[PARAMS.dataType]);
     const slot = dataType === null ? undefined : slotOf.get(dataType);
+    trace.type = slot ?? 'unknown';
     try {
       if (!slot) throw new Refusal(RESULT.unknownDataType, MESSAGES.unknownDataType, 'unknown dataType');
       let player: Player | null = null;
@@ -366,57 +384,82 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
         player = token ? (store.playerByToken(hashToken(token)) ?? null) : null;
         if (!player) throw new Refusal(RESULT.tokenRequired, MESSAGES.tokenRequired, 'missing or unknown token');
       }
-      return sealed(dispatch(slot, body, player));
+      const reply = dispatch(slot, body, player);
+      trace.code = reply[REPLY.code] as number;
+      return sealed(reply);
     } catch (e) {
-      if (e instanceof Refusal) {
-        log(`[reward-server] refused dataType=${dataType ?? '?'} (${slot ?? 'unknown'}): ${e.reason}`);
-        return sealed(refusal(e));
-      }
-      log(`[reward-server] failed dataType=${dataType ?? '?'} (${slot ?? 'unknown'}): ${(e as Error).message}`);
+      if (e instanceof Refusal) return sealed(refusal(e, trace));
+      trace.failure = e;
+      trace.code = RESULT.serverError;
       return sealed({ [REPLY.code]: RESULT.serverError, [REPLY.errorMsg]: MESSAGES.serverError });
     }
   }
 
-  async function handleSystemConfig(req: Incoming): Promise<Outgoing> {
+  async function handleSystemConfig(req: Incoming, url: URL, trace: Trace): Promise<Outgoing> {
     const raw = await readBody(req);
+    if (raw === null) return tooLarge(trace);
     let body: unknown;
     try {
-      body = raw === null ? null : JSON.parse(raw);
+      body = JSON.parse(raw);
     } catch {
       body = null;
     }
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      log(`[reward-server] refused ${PATHS.systemConfig}: body is not a JSON object`);
-      return plain({ [REPLY.code]: RESULT.badBody, [REPLY.errorMsg]: MESSAGES.badBody });
+      return plain(refusal(new Refusal(RESULT.badBody, MESSAGES.badBody, 'body is not a JSON object'), trace));
     }
     if ((body as Body)[PARAMS.appid] !== appid) {
-      log(`[reward-server] refused ${PATHS.systemConfig}: wrong appid`);
-      return plain({ [REPLY.code]: RESULT.wrongAppid, [REPLY.errorMsg]: MESSAGES.wrongAppid });
+      return plain(refusal(new Refusal(RESULT.wrongAppid, MESSAGES.wrongAppid, 'wrong appid'), trace));
     }
-    return plain(systemConfigReply(new URL(req.url).origin));
+    trace.code = RESULT.ok;
+    return plain(systemConfigReply(url.origin));
   }
 
-  async function core(req: Incoming): Promise<Outgoing> {
-    const path = new URL(req.url).pathname;
+  function tooLarge(trace: Trace): Outgoing {
+    trace.reason = 'body too large';
+    return plain({ [REPLY.code]: RESULT.badBody, [REPLY.errorMsg]: MESSAGES.badBody }, 413);
+  }
+
+  const TEXT_HEADERS = { 'Content-Type': 'text/plain; charset=utf-8' };
+
+  async function route(req: Incoming, trace: Trace): Promise<Outgoing> {
+    // A body past the limit is refused on every path, before anything else reads it.
+    const length = req.header('content-length');
+    if (length !== null && !(Number(length) <= settings.maxBodyBytes)) return tooLarge(trace);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '');
+    } catch {
+      trace.reason = 'malformed host';
+      return { status: 400, headers: TEXT_HEADERS, body: 'bad request' };
+    }
+    const path = url.pathname;
     if (req.method === 'OPTIONS') return { status: 204, headers: CORS_HEADERS, body: null };
 
     const m = /^\/([^/]+)\/(common\/[A-Za-z]+)$/.exec(path);
     if (m && (m[2] === PATHS.data || m[2] === PATHS.systemConfig)) {
       const isData = m[2] === PATHS.data;
-      const answer = isData ? sealed : plain;
-      if (req.method !== 'POST') return plain({ [REPLY.code]: RESULT.badBody, [REPLY.errorMsg]: 'POST only' }, 405);
+      trace.type = isData ? 'data' : 'systemconfig';
+      const answer = (reply: Reply) => (isData ? sealed(reply) : plain(reply));
+      if (req.method !== 'POST') {
+        trace.reason = 'method not allowed';
+        return plain({ [REPLY.code]: RESULT.badBody, [REPLY.errorMsg]: 'POST only' }, 405);
+      }
       const headerCode = req.header(HEADERS.gameCode);
       if (m[1] !== settings.gameCode || (headerCode !== null && headerCode !== settings.gameCode)) {
-        log(`[reward-server] refused ${m[2]}: wrong game code`);
-        return answer({ [REPLY.code]: RESULT.wrongGameCode, [REPLY.errorMsg]: MESSAGES.wrongGameCode });
+        return answer(refusal(new Refusal(RESULT.wrongGameCode, MESSAGES.wrongGameCode, 'wrong game code'), trace));
       }
-      const old = versionCheck(req);
-      if (old) return answer(old);
-      return isData ? handleData(req) : handleSystemConfig(req);
+      const old = versionCheck(req, url);
+      if (old) {
+        trace.code = RESULT.versionTooOld;
+        trace.reason = 'old client version';
+        return answer(old);
+      }
+      return isData ? handleData(req, trace) : handleSystemConfig(req, url, trace);
     }
 
     if (req.method === 'GET' || req.method === 'HEAD') {
       if (path === apkPath) {
+        trace.type = 'download';
         return {
           status: 200,
           headers: {
@@ -428,12 +471,46 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
           body: req.method === 'HEAD' ? null : update.bytes,
         };
       }
-      if (options.staticDir) return serveStatic(options.staticDir, path, req.method === 'HEAD');
+      if (options.staticDir) {
+        trace.type = 'static';
+        return serveStatic(options.staticDir, path, req.method === 'HEAD');
+      }
     }
-    return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'not found' };
+    return { status: 404, headers: TEXT_HEADERS, body: 'not found' };
+  }
+
+  const idPrefix = `${process.pid.toString(36)}-${randomBytes(2).toString('hex')}-`;
+  let lastId = 0;
+
+  async function core(req: Incoming): Promise<Outgoing> {
+    const started = performance.now();
+    const trace: Trace = { type: 'other' };
+    let out: Outgoing;
+    try {
+      out = await route(req, trace);
+    } catch (e) {
+      trace.failure = e;
+      out = { status: 500, headers: TEXT_HEADERS, body: 'server error' };
+    }
+    const ms = performance.now() - started;
+    const reqId = idPrefix + (++lastId).toString(36);
+    const line = {
+      reqId,
+      type: trace.type,
+      status: out.status,
+      ...(trace.code !== undefined ? { code: trace.code } : {}),
+      ...(trace.reason !== undefined ? { reason: trace.reason } : {}),
+      ms: Math.round(ms * 100) / 100,
+    };
+    if (trace.failure !== undefined) logger.error({ ...line, ...errorFields(trace.failure) }, 'request failed');
+    else if (trace.type === 'static' || trace.type === 'download') logger.debug(line, 'request');
+    else logger.info(line, 'request');
+    out.headers = { ...out.headers, 'X-Request-Id': reqId };
+    return out;
   }
 
   const handler = (async (req: Request) => toResponse(await core(fromRequest(req)))) as Handler;
   handler.core = core;
+  handler.logger = logger;
   return handler;
 }

@@ -2,13 +2,13 @@
 
 import type { AddressInfo } from 'node:net';
 import { createHandler, type Handler } from './handler';
-import { createNodeServer } from './node';
+import { createNodeServer, drainServer } from './node';
 import { checkSettings, loadSettings, type ServerSettings } from './settings';
 import { RewardStore } from './store';
 
 export { createHandler, hashToken, type Handler, type HandlerOptions } from './handler';
 export { loadSettings, settingsFromEnv, parseEnvText, checkSettings, type ServerSettings, type WithdrawTier } from './settings';
-export { RewardStore } from './store';
+export { RewardStore, startCheckpointer } from './store';
 
 export interface StartOptions {
   /** 0 picks a free port; default the settings' port. */
@@ -20,10 +20,15 @@ export interface StartOptions {
   settings?: Partial<ServerSettings>;
   log?: (line: string) => void;
   now?: () => number;
+  /** 'thread' (default): this process checkpoints the log; 'elsewhere': another process does. */
+  checkpoints?: 'thread' | 'elsewhere';
+  /** How long `close` lets requests in flight finish before cutting their connections (ms). */
+  graceMs?: number;
 }
 
 export interface RunningServer {
   url: string;
+  /** Stops accepting, finishes the requests in flight, then closes the database. */
   close: () => Promise<void>;
   handler: Handler;
   db: RewardStore;
@@ -34,7 +39,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings: ServerSettings = { ...loadSettings(), ...options.settings };
   if (options.dbPath !== undefined) settings.dbPath = options.dbPath;
   checkSettings(settings);
-  const db = new RewardStore(settings.dbPath, { synchronous: settings.dbSynchronous, backgroundCheckpoint: true });
+  const db = new RewardStore(settings.dbPath, {
+    synchronous: settings.dbSynchronous,
+    checkpoints: options.checkpoints ?? 'thread',
+    walLimitBytes: settings.walLimitBytes,
+  });
   const handler = createHandler(settings, db, { log: options.log, now: options.now, staticDir: options.staticDir });
   const server = createNodeServer(handler);
   const host = options.host ?? settings.host;
@@ -44,18 +53,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   const { port } = server.address() as AddressInfo;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  let closed = false;
+  let closing: Promise<void> | null = null;
   return {
     url,
     handler,
     db,
     settings,
-    close: async () => {
-      if (closed) return;
-      closed = true;
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      db.close();
-    },
+    close: () =>
+      (closing ??= (async () => {
+        await drainServer(server, options.graceMs ?? settings.shutdownGraceMs);
+        await db.closeAsync();
+      })()),
   };
 }

@@ -1,13 +1,16 @@
 // npm start: the reward server and the built web game on one port. The port is shared by
 // WORKERS processes (node:cluster; default up to 4, one core left free) over the one SQLite
 // file; every state change is an immediate transaction, so none sees half of another's work.
+// The primary process checkpoints the database log; the workers answer requests. SIGTERM (or
+// SIGINT) stops accepting, lets the requests in flight finish, closes the database and exits 0.
 
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { startServer } from './index';
+import { createLogger } from './log';
 import { checkSettings, loadSettings } from './settings';
-import { RewardStore } from './store';
+import { RewardStore, startCheckpointer } from './store';
 
 const staticDir = resolve('dist');
 
@@ -19,18 +22,31 @@ function workerCount(): number {
   throw new Error(`setting WORKERS must be a whole number from 1, got "${text}"`);
 }
 
+function onStop(stop: () => Promise<void>): void {
+  let stopping = false;
+  const once = () => {
+    if (stopping) return;
+    stopping = true;
+    void stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', once);
+  process.on('SIGTERM', once);
+}
+
 async function single(): Promise<void> {
   const running = await startServer({ staticDir });
   console.log(`Song quiz and reward server: ${running.url}/`);
   console.log(`Database: ${resolve(running.settings.dbPath)}`);
-  const stop = () => void running.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  onStop(() => running.close());
 }
 
 async function primary(workers: number): Promise<void> {
   const settings = loadSettings();
   checkSettings(settings);
+  const log = createLogger({ level: settings.logLevel });
   // Every worker must hand out the same key parts: fix them here when the settings leave them random.
   process.env.LOCAL_MSG_SECRET ??= settings.localMsgSecret;
   process.env.SETTINGS_KEY_SUFFIX ??= settings.settingsKeySuffix;
@@ -38,6 +54,7 @@ async function primary(workers: number): Promise<void> {
   const store = new RewardStore(settings.dbPath, settings.dbSynchronous);
   if (settings.desktopUuid) store.ensureAccount(settings.desktopUuid, settings.wechatAvatar, Date.now());
   store.close();
+  const checkpointer = startCheckpointer(settings.dbPath, settings.walLimitBytes);
 
   let announced = false;
   let stopping = false;
@@ -49,25 +66,34 @@ async function primary(workers: number): Promise<void> {
     console.log(`Song quiz and reward server: http://${host}:${address.port}/ (${workers} workers)`);
     console.log(`Database: ${resolve(settings.dbPath)}`);
   });
-  cluster.on('exit', (w, code) => {
+  cluster.on('exit', (w, code, signal) => {
     if (stopping) return;
-    console.error(`[reward-server] worker ${w.process.pid} ended (${code}); starting another`);
+    log.error({ workerPid: w.process.pid, exitCode: code, signal }, 'worker ended; starting another');
     cluster.fork();
   });
-  const stop = () => {
+  onStop(async () => {
     stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
-    setTimeout(() => process.exit(0), 500).unref();
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+    const alive = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined && !w.isDead());
+    await Promise.all(
+      alive.map(
+        (w) =>
+          new Promise<void>((done) => {
+            w!.once('exit', () => done());
+            w!.process.kill('SIGTERM');
+          }),
+      ),
+    );
+    await checkpointer.stop();
+    log.info({ workers: alive.length }, 'stopped');
+    log.flush();
+  });
 }
 
 async function worker(): Promise<void> {
-  const running = await startServer({ staticDir });
-  const stop = () => void running.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  const running = await startServer({ staticDir, checkpoints: 'elsewhere' });
+  onStop(() => running.close());
+  // The primary gone (it never leaves its workers behind on purpose): finish up and go too.
+  process.on('disconnect', () => void running.close().then(() => process.exit(0)));
 }
 
 const count = workerCount();

@@ -1,5 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -45,6 +46,31 @@ describe('over a real socket', () => {
       expect(res.status, path).toBe(404);
       expect(await res.text()).not.toContain('outside');
     }
+  });
+
+  it.each([
+    ['the data path', '/gavru/common/data', 'POST'],
+    ['the system config', '/gavru/common/getSystemConfigList', 'POST'],
+    ['a web game file', '/index.html', 'POST'],
+    ['an unknown path', '/no/such/path', 'PUT'],
+  ])('answers a body past 64 KiB on %s with 413', async (_name, path, method) => {
+    const body = JSON.stringify({ appid: 'x'.repeat(70 * 1024) });
+    const res = await fetch(server.url + path, { method, body, headers: { clientVersion: '9' } });
+    expect(res.status).toBe(413);
+  });
+
+  it('answers a malformed Host with 400, and a good one as usual', async () => {
+    const { port } = new URL(server.url);
+    const ask = (host: string) =>
+      new Promise<string>((ok, fail) => {
+        const socket = connect(Number(port), '127.0.0.1', () => socket.write(`GET /index.html HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`));
+        let text = '';
+        socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+        socket.on('end', () => ok(text.split('\r\n')[0]));
+        socket.on('error', fail);
+      });
+    for (const host of ['a b', 'a/b', 'x@y', '[::1', 'host:port', '%41']) expect(await ask(host), host).toBe('HTTP/1.1 400 Bad Request');
+    expect(await ask(`127.0.0.1:${port}`)).toBe('HTTP/1.1 200 OK');
   });
 
   it('runs a whole session: config, logins, video, cash info, withdraw, history', async () => {

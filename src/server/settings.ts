@@ -58,6 +58,14 @@ export interface ServerSettings {
   /** Offset of the server's calendar day from UTC (daily limits, record times). */
   dayOffsetMinutes: number;
   maxBodyBytes: number;
+  /** Largest stored video report (JSON of the placement, key3 and key4), in bytes. */
+  videoReportMaxBytes: number;
+  /** The database log is checkpointed back to its start once it passes this many bytes. */
+  walLimitBytes: number;
+  /** On SIGTERM, how long requests in flight may take before their connections are cut (ms). */
+  shutdownGraceMs: number;
+  /** pino level of the log: trace, debug, info, warn, error, fatal or silent. */
+  logLevel: string;
   /** PRAGMA synchronous. NORMAL (default, WAL): a committed change survives a crash of the
    *  server, and no change is ever half applied; FULL: it also survives power loss, at an fsync per commit. */
   dbSynchronous: 'FULL' | 'NORMAL';
@@ -220,6 +228,10 @@ export function settingsFromEnv(src: Record<string, string>): ServerSettings {
     historyPageSize: int(get('HISTORY_PAGE_SIZE'), 20, 'HISTORY_PAGE_SIZE'),
     dayOffsetMinutes: int(get('DAY_OFFSET_MINUTES'), 480, 'DAY_OFFSET_MINUTES'),
     maxBodyBytes: int(get('MAX_BODY_BYTES'), 65536, 'MAX_BODY_BYTES'),
+    videoReportMaxBytes: int(get('VIDEO_REPORT_MAX_BYTES'), 1024, 'VIDEO_REPORT_MAX_BYTES'),
+    walLimitBytes: int(get('WAL_LIMIT_MB'), 64, 'WAL_LIMIT_MB') * (1 << 20),
+    logLevel: get('LOG_LEVEL') ?? 'info',
+    shutdownGraceMs: int(get('SHUTDOWN_GRACE_MS'), 10000, 'SHUTDOWN_GRACE_MS'),
     dbSynchronous: get('DB_SYNCHRONOUS') === 'FULL' ? 'FULL' : 'NORMAL',
   };
 }
@@ -252,5 +264,7 @@ export function checkSettings(s: ServerSettings): void {
     problems.push('coins per video must be a range of whole numbers, low-high');
   }
   if (!(s.historyPageSize >= 1)) problems.push('the history page size must be at least 1');
+  if (!(s.walLimitBytes >= 1 << 20)) problems.push('the log limit (WAL_LIMIT_MB) must be at least 1');
+  if (!['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'].includes(s.logLevel)) problems.push('LOG_LEVEL is not a level name');
   if (problems.length) throw new Error('reward server settings: ' + problems.join('; '));
 }

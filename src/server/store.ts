@@ -2,7 +2,7 @@
 // is one immediate transaction, so a crash leaves each credit or withdrawal whole or absent.
 
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -97,35 +97,128 @@ function retry<T>(step: () => T): T {
 // Refused withdrawals (negative states) are refunded elsewhere and do not use up a limit.
 const COUNTED = 'state >= 0';
 
-// Copies the write-ahead log into the database on its own thread and connection, so that
-// requests never wait for a checkpoint. Plain JavaScript: it runs without our loader.
+// Keeps the write-ahead log bounded, on its own thread and connection so that requests never
+// wait for it. Passive checkpoints copy the log into the database without stopping anyone; once
+// the log file passes the limit a truncating checkpoint takes the writer lock, copies the few
+// frames since, waits briefly (`waitMs`) for readers to leave the log and cuts it to nothing.
+// Only one of these may run per database: with several server processes, the primary's.
+// Plain JavaScript: it runs without our loader.
 const CHECKPOINTER = `
-  const { workerData } = require('node:worker_threads');
+  const { workerData, parentPort } = require('node:worker_threads');
+  const { statSync } = require('node:fs');
   const Database = require(workerData.module);
-  const db = new Database(workerData.path, { timeout: 10000 });
-  setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, workerData.everyMs);
+  const db = new Database(workerData.path, { timeout: 0 });
+  const wal = workerData.path + '-wal';
+  const size = () => { try { return statSync(wal).size; } catch { return 0; } };
+  const nap = new Int32Array(new SharedArrayBuffer(4));
+  // SQLite's own wait sleeps a millisecond and more between tries, and the writers of the
+  // other processes, who retry at once, always win the lock: so try again and again ourselves.
+  const truncate = () => {
+    const until = performance.now() + workerData.waitMs;
+    do {
+      try {
+        if (db.pragma('wal_checkpoint(TRUNCATE)')[0].busy === 0) return true;
+      } catch {}
+      Atomics.wait(nap, 0, 0, 0.05);
+    } while (performance.now() < until);
+    return false;
+  };
+  let timer;
+  const tick = () => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+      if (size() >= workerData.limit) truncate();
+    } catch {}
+    timer = setTimeout(tick, workerData.everyMs);
+  };
+  tick();
+  parentPort.postMessage('ready');
+  parentPort.on('message', () => {
+    clearTimeout(timer);
+    try { db.close(); } catch {}
+    parentPort.close();
+  });
 `;
+
+export interface Checkpointer {
+  /** Resolves once the thread has its connection and made its first checkpoint. */
+  ready: Promise<void>;
+  /** Ends the thread after its connection closed (the last one to close also empties the log). */
+  stop(): Promise<void>;
+}
+
+/** Starts the one checkpointing thread of a database file; it restarts itself should it fail. */
+export function startCheckpointer(path: string, limitBytes: number, everyMs = 10, waitMs = 1000): Checkpointer {
+  let stopped = false;
+  let worker: Worker;
+  let markReady: () => void;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  const start = () => {
+    worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { path, module: require_resolve('better-sqlite3'), everyMs, waitMs, limit: limitBytes },
+    });
+    worker.unref();
+    worker.once('message', () => markReady());
+    worker.on('error', () => {});
+    worker.on('exit', () => {
+      if (!stopped) setTimeout(start, 1000).unref();
+    });
+  };
+  start();
+  return {
+    ready,
+    stop: () => {
+      if (stopped) return Promise.resolve();
+      stopped = true;
+      return new Promise<void>((resolve) => {
+        const w = worker;
+        const hard = setTimeout(() => void w.terminate(), 2000);
+        w.once('exit', () => {
+          clearTimeout(hard);
+          resolve();
+        });
+        w.postMessage('stop');
+      });
+    },
+  };
+}
 
 export interface StoreOptions {
   synchronous?: 'FULL' | 'NORMAL';
-  /** Checkpoint the log from a background thread instead of in the committing request. */
-  backgroundCheckpoint?: boolean;
+  /**
+   * Who checkpoints the log: 'self' (SQLite, in the committing request; the default), 'thread'
+   * (a background thread of this store; one process only), 'elsewhere' (another process runs
+   * `startCheckpointer`; this connection checkpoints only should the log pass twice the limit).
+   */
+  checkpoints?: 'self' | 'thread' | 'elsewhere';
+  /** Log size at which checkpoints start the log afresh; default 64 MiB. */
+  walLimitBytes?: number;
 }
 
 export class RewardStore {
   readonly db: Database.Database;
   private readonly st;
-  private checkpointer: Worker | null = null;
+  private checkpointer: Checkpointer | null = null;
+  private readonly path: string;
 
   constructor(path: string, options: StoreOptions | 'FULL' | 'NORMAL' = {}) {
     const o: StoreOptions = typeof options === 'string' ? { synchronous: options } : options;
+    this.path = path;
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path, { timeout: 10000 });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${o.synchronous ?? 'NORMAL'}`);
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
-    if (o.backgroundCheckpoint && path !== ':memory:') this.startCheckpointer(path);
+    const limit = o.walLimitBytes ?? 64 << 20;
+    if (o.checkpoints && o.checkpoints !== 'self' && path !== ':memory:') {
+      // A safety net only: should the checkpointer fall behind, commits checkpoint past twice the limit.
+      const pageSize = this.db.pragma('page_size', { simple: true }) as number;
+      this.db.pragma(`wal_autocheckpoint = ${Math.ceil((2 * limit) / pageSize)}`);
+      this.db.pragma(`journal_size_limit = ${limit}`);
+      if (o.checkpoints === 'thread') this.checkpointer = startCheckpointer(path, limit);
+    }
     // Waits for another process's write lock are ours (see `retry`), not SQLite's sleeping ones.
     this.db.pragma('busy_timeout = 0');
     const db = this.db;
@@ -163,6 +256,7 @@ export class RewardStore {
         'SELECT id, tier_id AS tierId, amount, state, created_at AS createdAt FROM withdrawals WHERE player_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
       ),
       historyTotal: db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE player_id = ?'),
+      ping: db.prepare('SELECT 1'),
     };
   }
 
@@ -266,29 +360,32 @@ export class RewardStore {
     });
   }
 
-  private startCheckpointer(path: string): void {
-    const worker = new Worker(CHECKPOINTER, {
-      eval: true,
-      workerData: { path, module: require_resolve('better-sqlite3'), everyMs: 200 },
-    });
-    worker.unref();
-    // The connection still checkpoints past 10000 pages, should the thread fall behind a burst.
-    this.db.pragma('wal_autocheckpoint = 10000');
-    this.db.pragma(`journal_size_limit = ${64 << 20}`);
-    // Should the thread fail, the connection checkpoints for itself again.
-    const fallBack = () => {
-      if (this.checkpointer === worker && this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
-      this.checkpointer = null;
-    };
-    worker.on('error', fallBack);
-    worker.on('exit', fallBack);
-    this.checkpointer = worker;
+  /** Bytes in the database's write-ahead log file (0 when there is none). */
+  walBytes(): number {
+    try {
+      return statSync(this.path + '-wal').size;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Throws unless the database answers a query. */
+  ping(): void {
+    retry(() => this.st.ping.get());
+  }
+
+  /** Closes the connection; a store that ran the checkpointer waits for its thread to end. */
+  async closeAsync(): Promise<void> {
+    const c = this.checkpointer;
+    this.checkpointer = null;
+    if (this.db.open) this.db.close();
+    await c?.stop();
   }
 
   close(): void {
-    const worker = this.checkpointer;
+    const c = this.checkpointer;
     this.checkpointer = null;
-    void worker?.terminate();
+    void c?.stop();
     if (this.db.open) this.db.close();
   }
 }

@@ -1,0 +1,17 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { RewardStore, startCheckpointer } from '../src/server/store';
+import { statSync, mkdtempSync } from 'node:fs';
+const run = promisify(execFile);
+const dir = mkdtempSync('/tmp/wal-');
+const path = dir + '/g.db';
+const s = new RewardStore(path); s.ensureAccount('load','',1); s.close();
+const cp = startCheckpointer(path, 1 << 20);
+const until = String(Date.now() + 2000);
+const kids = Promise.all([0,1,2].map(() => run(process.execPath, ['--import','tsx','src/server/walLoad.fixture.ts', path, '1', String(1<<20), until])));
+const sizes: number[] = [];
+const t = setInterval(() => { try { sizes.push(Math.round(statSync(path + '-wal').size / 1e5) / 10) } catch { sizes.push(-1) } }, 50);
+const out = await kids;
+clearInterval(t);
+console.log(sizes.join(' '), out.map(o => o.stdout));
+await cp.stop();

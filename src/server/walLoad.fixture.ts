@@ -1,0 +1,17 @@
+// Test fixture: one server-like process that issues, credits and reads for a while on a shared
+// database whose log another process checkpoints; prints how many credits it made.
+
+import { RewardStore } from './store';
+
+const [dbPath, playerId, limitBytes, untilText] = process.argv.slice(2);
+const store = new RewardStore(dbPath, { checkpoints: 'elsewhere', walLimitBytes: Number(limitBytes) });
+const id = Number(playerId);
+let credits = 0;
+for (let i = 0; Date.now() < Number(untilText); i++) {
+  const key = `${process.pid}-${i}`;
+  store.issueVideo(id, key, 'load', Date.now());
+  if (store.creditVideo(id, key, 1, '{}', Date.now()).ok) credits++;
+  store.counts(id, '2026-12-30');
+}
+store.close();
+process.stdout.write(String(credits));
