@@ -28,6 +28,14 @@ describe('numbered notation', () => {
     expect(m.bars.map((b) => b.beats)).toEqual([2, 2, 2, 2]);
   });
 
+  it('holds a note over a bar line for as long as the hold says', () => {
+    const m = parseMelody('1 2 3 5 | -_ 6_ 5 4 3 | 1 -. 2_ 3 |', C4, 4);
+    expect(m.notes.map((n) => [n.start, n.beats])).toEqual([
+      [0, 1], [1, 1], [2, 1], [3, 1.5], [4.5, 0.5], [5, 1], [6, 1], [7, 1], [8, 2.5], [10.5, 0.5], [11, 1],
+    ]);
+    expect(m.bars.map((b) => b.beats)).toEqual([4, 4, 4]);
+  });
+
   it('allows a short pickup and a short last bar, nothing else', () => {
     expect(parseMelody('5, | 1 2 3 | 1 |', C4, 3).bars.map((b) => b.beats)).toEqual([1, 3, 1]);
     expect(() => parseMelody('1 2 3 | 1 2 | 3 4 5 | 1', C4, 3)).toThrow(/bar 2 holds 2 beats, the meter needs 3/);
@@ -40,6 +48,7 @@ describe('numbered notation', () => {
     ['- 1', /needs a note before it/],
     ["0'", /rest takes no accidental or octave/],
     ['1.. 2', /one dot at most/],
+    ['1 -.. 2', /one dot at most/],
     ['0 0', /no notes/],
   ])('rejects %s', (text, err) => {
     expect(() => parseMelody(text, C4, 4)).toThrow(err);

@@ -3,7 +3,8 @@
 // A note token is: optional accidental (# or b), a degree 1-7 (0 is a rest), octave marks
 // (' up, , down, repeatable), then duration marks: each _ halves the beat, one . adds half.
 // Notes may be written without spaces between them.
-// A lone - holds the previous note one more beat. | is a bar line; bars are checked against the
+// A lone - holds the previous note one more beat; with duration marks ("-_", "-.") it holds it for
+// that long instead, which is how a note tied over a bar line is written. | is a bar line; bars are checked against the
 // meter, except the first (a pickup) and the last.
 
 export interface NoteEvent {
@@ -50,6 +51,14 @@ export function parseMeter(meter: string): number {
 
 const TOKEN = /^([#b]?)([0-7])([',]*)([_.]*)$/;
 
+/** Beats of duration marks: each _ halves the beat, one . adds half. */
+function duration(marks: string, tok: string): number {
+  const halves = marks.replace(/\./g, '').length;
+  const dots = marks.length - halves;
+  if (dots > 1) throw new Error(`one dot at most: "${tok}"`);
+  return (1 / 2 ** halves) * (dots ? 1.5 : 1);
+}
+
 export function parseMelody(text: string, tonic: number, barBeats: number): Melody {
   const notes: NoteEvent[] = [];
   const bars: Bar[] = [];
@@ -63,7 +72,7 @@ export function parseMelody(text: string, tonic: number, barBeats: number): Melo
   // Notes may be written together ("5_6_5_4_"): each word is cut into note tokens.
   const tokens: string[] = [];
   for (const word of text.split(/\s+/).filter((w) => w.length > 0)) {
-    const parts = word.match(/\||-|[#b]?[0-7][',]*[_.]*/g) ?? [];
+    const parts = word.match(/\||-[_.]*|[#b]?[0-7][',]*[_.]*/g) ?? [];
     if (parts.join('') !== word) throw new Error(`bad note "${word}"`);
     tokens.push(...parts);
   }
@@ -72,21 +81,18 @@ export function parseMelody(text: string, tonic: number, barBeats: number): Melo
       closeBar();
       continue;
     }
-    if (tok === '-') {
+    if (tok.startsWith('-')) {
       const last = notes[notes.length - 1];
       if (!last) throw new Error('a hold (-) needs a note before it');
-      last.beats += 1;
-      t += 1;
+      const beats = duration(tok.slice(1), tok);
+      last.beats += beats;
+      t += beats;
       continue;
     }
     const m = TOKEN.exec(tok);
     if (!m) throw new Error(`bad note "${tok}"`);
     const [, acc, deg, oct, marks] = m;
-    const halves = marks.replace(/\./g, '').length;
-    const dots = marks.length - halves;
-    if (dots > 1) throw new Error(`one dot at most: "${tok}"`);
-    let beats = 1 / 2 ** halves;
-    if (dots) beats *= 1.5;
+    const beats = duration(marks, tok);
     let midi: number | null = null;
     if (deg !== '0') {
       midi = tonic + DEGREE_SEMITONES[Number(deg) - 1] + (acc === '#' ? 1 : acc === 'b' ? -1 : 0);
