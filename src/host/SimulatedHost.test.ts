@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileUtils, native, sys } from '../kit';
+import { fileUtils, native, screen, sys } from '../kit';
 import { startHeadless } from '../kit/node';
 import { FMMSKD } from '../game/RedEnvelope/script/ad/FMMSKD';
 import { FMAppSDK } from '../game/RedEnvelope/script/ad/FMAppSDK';
@@ -189,5 +189,19 @@ describe('install and uninstall', () => {
     expect(p.rewardedVideo.isReady('v1')).toBe(false);
     expect(p.rewardedVideo.statusText('v1')).toBe('');
     expect(p.core.getGDPRLevel()).toBe(2);
+  });
+
+  it('a device profile gives the screen its insets, upright and on its side, until uninstalled', () => {
+    k = startHeadless({ platform: 'android', frameSize: { width: 360, height: 800 } });
+    host = installSimulatedHost({ os: 'android', device: 'android-punch' });
+    expect(screen.getSafeInsets()).toEqual({ top: 32, right: 0, bottom: 24, left: 0 });
+    k.resize(800, 360);
+    expect(screen.getSafeInsets()).toEqual({ top: 0, right: 0, bottom: 16, left: 32 });
+    host.uninstall();
+    host = null;
+    expect(screen.getSafeInsets()).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
+    // An unknown name is no profile (and says so).
+    host = installSimulatedHost({ os: 'ios', device: 'nokia' });
+    expect(screen.getSafeInsets()).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
   });
 });

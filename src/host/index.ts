@@ -2,7 +2,8 @@
 // TopOn plug-in. Tests get a controller to script the phone and read what it recorded; the
 // browser page gets the same object as window.__host.
 
-import { native, sys } from '../kit';
+import { native, screen, sys } from '../kit';
+import { deviceInsets, deviceProfile, DEVICES } from './devices';
 import type { HostScript, HostScriptInput } from './HostScript';
 import { SimulatedHost } from './SimulatedHost';
 import type { HostOs } from './SimulatedHost';
@@ -14,12 +15,15 @@ export type { HostCallRecord, HostOs } from './SimulatedHost';
 export { makeScript, defaultScript } from './HostScript';
 export type { AdOutcome, AdScript, HostScript, HostScriptInput, TopOnScript } from './HostScript';
 export { SimulatedTopOn } from './SimulatedTopOn';
+export { DEVICES, deviceProfile, deviceInsets, type DeviceProfile } from './devices';
 
 export interface InstallOptions {
   os: HostOs;
   script?: HostScriptInput;
   /** browser only: show the debug panel (the page passes true for ?hostdebug=1) */
   debugPanel?: boolean;
+  /** A device profile's name (the page passes ?device=): its safe-area insets become the screen's. */
+  device?: string | null;
 }
 
 export interface HostController {
@@ -61,6 +65,10 @@ export function installSimulatedHost(options: InstallOptions): HostController {
   topOn.install();
   const debugEvents: { event: string; payload: string }[] = [];
   let unmount: () => void = () => {};
+  const profile = deviceProfile(options.device);
+  if (options.device && !profile) console.warn(`unknown device '${options.device}'; known: ${Object.keys(DEVICES).join(', ')}`);
+  const insetSource = profile ? (w: { width: number; height: number }) => deviceInsets(profile, w) : null;
+  if (insetSource) screen.setSafeAreaSource(insetSource);
 
   const controller: HostController = {
     os,
@@ -103,6 +111,7 @@ export function installSimulatedHost(options: InstallOptions): HostController {
     },
     uninstall() {
       unmount();
+      if (insetSource) screen.setSafeAreaSource(null);
       topOn.uninstall();
       if (native.getHost() === host) native.setHost(null);
       const g = globalThis as Record<string, unknown>;

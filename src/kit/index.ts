@@ -11,7 +11,7 @@ export { Component, type ComponentCtor } from './core/component/Component';
 
 export { Canvas } from './core/components/Canvas';
 export { Camera } from './core/components/Camera';
-export { Widget } from './core/components/Widget';
+export { Widget, type WidgetTarget } from './core/components/Widget';
 export { BlockInput } from './core/components/BlockInput';
 export { Label, type HorizontalAlign, type VerticalAlign, type LabelOverflow } from './core/components/Label';
 export { RichText } from './core/components/RichText';
@@ -71,6 +71,7 @@ export { audioEngine, type AudioRecord, type AudioBackend, type AudioVoice } fro
 
 export { sys, type OsName, type PlatformName } from './core/platform/sys';
 export { view } from './core/platform/view';
+export { screen, SCREEN_RESIZE, fitScreen, type Screen, type EdgeInsets, type ScreenPolicy, type ScreenLayout, type PixelRect } from './core/screen';
 export { MemoryStorage, type TextStorage } from './core/platform/storage';
 export { native, type NativeHost, type NativeCallForm } from './core/platform/native';
 export { fileUtils, MemoryFileSystem, type FileSystem } from './core/platform/files';
@@ -87,5 +88,5 @@ export { encodePng, decodePng, type DecodedPng } from './core/png/png';
 export { input, CAPTURE } from './core/input/input';
 export { Touch } from './core/input/Touch';
 
-export { debugApi, type DebugNodeInfo, type DebugRect } from './core/debug';
+export { debugApi, type DebugNodeInfo, type DebugRect, type DebugButton, type DebugView } from './core/debug';
 export { resetKit } from './core/reset';

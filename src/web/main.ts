@@ -18,12 +18,14 @@ const kit = startWeb({
 });
 
 // The simulated phone answers the native bridge on ?platform=android|ios (only when it is built in).
-const hosts = import.meta.glob<{ installSimulatedHost(o: { os: 'android' | 'ios'; debugPanel?: boolean }): unknown }>('../host/index.ts');
+const hosts = import.meta.glob<{ installSimulatedHost(o: { os: 'android' | 'ios'; debugPanel?: boolean; device?: string | null }): unknown }>(
+  '../host/index.ts',
+);
 async function installHost(): Promise<void> {
   const load = hosts['../host/index.ts'];
   if (platform === 'desktop' || !load) return;
   const host = await load();
-  host.installSimulatedHost({ os: platform, debugPanel: params.get('hostdebug') === '1' });
+  host.installSimulatedHost({ os: platform, debugPanel: params.get('hostdebug') === '1', device: params.get('device') });
 }
 
 /** Runs a declared scene by name, loading the bundle that declares it first. */

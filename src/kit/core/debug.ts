@@ -3,6 +3,9 @@ import { frameStats } from './director/frameStats';
 import type { Node } from './scene/Node';
 import { Label } from './components/Label';
 import { RichText } from './components/RichText';
+import { Button } from './components/Button';
+import { input } from './input/input';
+import { screen } from './screen/screen';
 
 export interface DebugRect {
   x: number;
@@ -19,6 +22,22 @@ export interface DebugNodeInfo {
   rect: DebugRect;
 }
 
+export interface DebugButton {
+  path: string;
+  rect: DebugRect;
+  text?: string;
+}
+
+export interface DebugView {
+  /** The stage's top-left corner (it is off the page's corner where bars show). */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** Safe-area insets from the stage's edges. */
+  safe: { top: number; right: number; bottom: number; left: number };
+}
+
 /** World design box to what the page reports (CSS pixels); headless keeps design units. */
 let rectMapper: ((world: DebugRect) => DebugRect) | null = null;
 
@@ -33,6 +52,54 @@ function count(n: Node): number {
   let c = 1;
   for (const ch of n.children) c += count(ch);
   return c;
+}
+
+function textOf(n: Node): string | undefined {
+  const label = n.getComponent(Label) ?? n.getComponentInChildren(Label);
+  if (label) return label.string;
+  const rich = n.getComponent(RichText) ?? n.getComponentInChildren(RichText);
+  return rich ? rich.string : undefined;
+}
+
+const mapRect = (world: DebugRect): DebugRect => (rectMapper ? rectMapper(world) : world);
+
+function isWithin(inner: Node, outer: Node): boolean {
+  for (let n: Node | null = inner; n; n = n.parent) if (n === outer) return true;
+  return false;
+}
+
+/**
+ * Buttons a tap could reach: active, enabled and interactable, not covered at their centre by
+ * something else. One that pokes out of the visible area is kept (a test should see it); one
+ * wholly outside it is not on screen at all.
+ */
+function reachableButtons(): DebugButton[] {
+  const scene = director.getScene();
+  if (!scene) return [];
+  const vis = screen.visibleRect();
+  const out: DebugButton[] = [];
+  const walk = (n: Node, path: string) => {
+    if (!n.activeInHierarchy) return;
+    const b = n.getComponent(Button);
+    if (b && b.enabledInHierarchy && b.interactable && n.width > 0 && n.height > 0) {
+      const box = n.getBoundingBoxToWorld();
+      const c = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      let reachable: boolean;
+      if (vis.contains(c)) {
+        const hit = input.hitTest(c);
+        reachable = !!hit && isWithin(hit, n);
+      } else reachable = box.intersects(vis);
+      if (reachable) {
+        const entry: DebugButton = { path, rect: mapRect({ x: box.x, y: box.y, width: box.width, height: box.height }) };
+        const t = textOf(n);
+        if (t !== undefined) entry.text = t;
+        out.push(entry);
+      }
+    }
+    for (const ch of n.getSortedChildren()) walk(ch, `${path}/${ch.name}`);
+  };
+  for (const ch of scene.getSortedChildren()) walk(ch, ch.name);
+  return out;
 }
 
 /** A read-only view of the running game for tests and tools. */
@@ -63,6 +130,34 @@ export const debugApi = {
   },
   frames(): { count: number; drawn: number; medianMs: number; p95Ms: number } {
     return frameStats.take();
+  },
+  /** Every button a tap can reach, with its box (page CSS pixels; design units headless) and label text. */
+  buttons(): DebugButton[] {
+    return reachableButtons();
+  },
+  /** The visible area and its safe-area insets, in the same units as rects. */
+  view(): DebugView {
+    const r = (x: number) => Math.round(x * 100) / 100;
+    if (!rectMapper) {
+      // Design units, as headless rects are.
+      const vr = screen.visibleRect();
+      const i = screen.safeInsets();
+      return { x: 0, y: 0, width: vr.width, height: vr.height, safe: { top: r(i.top), right: r(i.right), bottom: r(i.bottom), left: r(i.left) } };
+    }
+    const v = rectMapper(screen.visibleRect());
+    const s = rectMapper(screen.safeRect());
+    return {
+      x: v.x,
+      y: v.y,
+      width: v.width,
+      height: v.height,
+      safe: {
+        top: r(s.y - v.y),
+        left: r(s.x - v.x),
+        bottom: r(v.y + v.height - (s.y + s.height)),
+        right: r(v.x + v.width - (s.x + s.width)),
+      },
+    };
   },
   /** The node itself (Node harness and kit tests). */
   node(path: string): Node | null {

@@ -10,6 +10,9 @@ export interface CanvasSceneOptions {
   /** How the design fits the view; left out, the Canvas defaults stand. */
   fitWidth?: boolean;
   fitHeight?: boolean;
+  /** The range of stage shapes (width / height); left out, no bars. */
+  minAspect?: number;
+  maxAspect?: number;
 }
 
 /** Runs a new scene whose one child is a 'Canvas' node with a Canvas component, and returns that node. */
@@ -20,6 +23,8 @@ export function runCanvasScene(options: CanvasSceneOptions = {}): Node {
   const c = canvas.addComponent(Canvas);
   if (options.fitWidth !== undefined) c.fitWidth = options.fitWidth;
   if (options.fitHeight !== undefined) c.fitHeight = options.fitHeight;
+  if (options.minAspect !== undefined) c.minAspect = options.minAspect;
+  if (options.maxAspect !== undefined) c.maxAspect = options.maxAspect;
   director.runScene(scene);
   return canvas;
 }

@@ -16,6 +16,8 @@ import { debugApi } from '../core/debug';
 import { installRenderer } from '../core/render';
 import type { Node } from '../core/scene/Node';
 import { view } from '../core/platform/view';
+import { screen } from '../core/screen/screen';
+import type { EdgeInsets } from '../core/screen/policy';
 import { RenderTexture } from '../core/assets/RenderTexture';
 import { encodePng } from '../core/png/png';
 import { diskAssetSource } from './assetSource';
@@ -39,6 +41,8 @@ export interface HeadlessOptions {
   /** Keep local storage in this JSON file (read at start, written on every change). */
   storageFile?: string;
   frameSize?: { width: number; height: number };
+  /** Safe-area insets of the frame, in its pixels (a notch, a punch hole, a home indicator). */
+  safeArea?: Partial<EdgeInsets>;
   /** Folder holding bundles/<name>/index.json (default ./assets). */
   assetsRoot?: string;
 }
@@ -59,6 +63,12 @@ export interface HeadlessKit {
   readonly writablePath: string;
   /** The running scene drawn at the visible size, as PNG bytes (also written to file when given). */
   screenshot(file?: string): Uint8Array;
+  /**
+   * Resizes the window (frame pixels) as a rotation or a browser window would; insets default to
+   * what the screen's inset source (a device profile) says for the new size, else none. The
+   * layout follows on the next frame.
+   */
+  resize(width: number, height: number, safeArea?: Partial<EdgeInsets>): void;
 }
 
 const FRAME_MS = 1000 / 60;
@@ -93,6 +103,9 @@ export function startHeadless(options: HeadlessOptions = {}): HeadlessKit {
   current?.stop();
   const now = options.now ?? DEFAULT_NOW;
   resetKit({ now, frameSize: options.frameSize });
+  if (options.safeArea) screen.setSafeInsets(options.safeArea);
+  // A device profile installed later (the simulated phone) supplies the insets of the frame.
+  screen._onSourceChanged = () => screen.setSafeInsets(screen._sourceInsets(screen.getFrame()) ?? options.safeArea ?? {});
   const errors: unknown[] = [];
   scheduler.onError = (e) => errors.push(e);
 
@@ -220,6 +233,10 @@ export function startHeadless(options: HeadlessOptions = {}): HeadlessKit {
       const png = encodePng(top, rt.width, rt.height);
       if (file) writeFileSync(file, png);
       return png;
+    },
+    resize(width: number, height: number, safeArea?: Partial<EdgeInsets>) {
+      screen.setFrame(width, height);
+      screen.setSafeInsets(safeArea ?? screen._sourceInsets({ width, height }) ?? {});
     },
     stop() {
       if (current !== handle) return;

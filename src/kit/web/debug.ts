@@ -11,6 +11,8 @@ export function publishDebugApi(worldToCss: (world: DebugRect) => DebugRect): ()
     find: debugApi.find,
     nodes: debugApi.nodes,
     frames: debugApi.frames,
+    buttons: debugApi.buttons,
+    view: debugApi.view,
   };
   (window as any).__kit = api;
   return () => {

@@ -7,6 +7,7 @@ import { WebView } from '../core/components/WebView';
 import { Camera } from '../core/components/Camera';
 import { redraw } from '../core/scene/redraw';
 import { view } from '../core/platform/view';
+import { screen } from '../core/screen/screen';
 import { sys } from '../core/platform/sys';
 import { graphics } from '../core/platform/graphics';
 import { MemoryStorage, type TextStorage } from '../core/platform/storage';
@@ -161,24 +162,38 @@ export function startWeb(options: WebOptions): WebKit {
   const worldToPixel: Mat = { a: 1, b: 0, c: 0, d: -1, tx: 0, ty: 0 };
   const bg = options.background ?? { r: 0, g: 0, b: 0 };
   const clipRect = { x: 0, y: 0, width: 0, height: 0 };
-  const drawOpts: RenderOptions = { width: 0, height: 0, worldToPixel, background: { r: bg.r, g: bg.g, b: bg.b, a: 255 }, clip: null };
+  const drawOpts: RenderOptions = { width: 0, height: 0, worldToPixel, background: null, noClear: true, clip: null };
   let cssW = 0;
   let cssH = 0;
+  // The page's own safe-area insets: a probe padded by env(safe-area-inset-*).
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
+  document.body.appendChild(probe);
+  const envInsets = () => {
+    const cs = getComputedStyle(probe);
+    return { top: parseFloat(cs.paddingTop) || 0, right: parseFloat(cs.paddingRight) || 0, bottom: parseFloat(cs.paddingBottom) || 0, left: parseFloat(cs.paddingLeft) || 0 };
+  };
   const resize = () => {
     const dpr = window.devicePixelRatio || 1;
-    cssW = options.size?.width ?? window.innerWidth;
-    cssH = options.size?.height ?? window.innerHeight;
+    cssW = Math.max(0, options.size?.width ?? window.innerWidth);
+    cssH = Math.max(0, options.size?.height ?? window.innerHeight);
     canvas.style.width = `${cssW}px`;
     canvas.style.height = `${cssH}px`;
     const pw = Math.max(1, Math.round(cssW * dpr));
     const ph = Math.max(1, Math.round(cssH * dpr));
     if (canvas.width !== pw) canvas.width = pw;
     if (canvas.height !== ph) canvas.height = ph;
+    const ins = screen._sourceInsets({ width: cssW, height: cssH }) ?? envInsets();
     view.devicePixelRatio = dpr;
-    view.setFrameSize(pw, ph);
+    screen.setFrame(pw, ph);
+    screen.setSafeInsets({ top: ins.top * dpr, right: ins.right * dpr, bottom: ins.bottom * dpr, left: ins.left * dpr });
     redraw.mark();
   };
   resize();
+  screen._onSourceChanged = resize;
+  const barFill = `rgb(${bg.r},${bg.g},${bg.b})`;
   const updateMatrix = () => {
     const s = view.getScale();
     const vp = view.getViewportRect();
@@ -188,15 +203,35 @@ export function startWeb(options: WebOptions): WebKit {
     worldToPixel.ty = vp.y + vp.height;
     drawOpts.width = canvas.width;
     drawOpts.height = canvas.height;
-    // Showing the whole design box leaves bars: nothing is drawn in them.
-    const fit = view.getCanvasFit();
-    if (fit.fitWidth && fit.fitHeight && (vp.x > 0.5 || vp.y > 0.5)) {
-      clipRect.x = vp.x;
-      clipRect.y = vp.y;
-      clipRect.width = vp.width;
-      clipRect.height = vp.height;
-      drawOpts.clip = clipRect;
-    } else drawOpts.clip = null;
+    // Nothing draws outside the stage: not in the bars, not past its edges.
+    clipRect.x = vp.x;
+    clipRect.y = vp.y;
+    clipRect.width = vp.width;
+    clipRect.height = vp.height;
+    drawOpts.clip = clipRect;
+  };
+  /**
+   * Bars in the page colour, the stage in the scene camera's colour when it has an opaque one, so
+   * a shaken camera shows the scene's colour at the edge rather than black.
+   */
+  let stageCss = barFill;
+  let stageKey = -1;
+  const fillStage = (scene: Scene): void => {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    if (clipRect.x > 0 || clipRect.y > 0) {
+      ctx.fillStyle = barFill;
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+    }
+    const cam = scene.getComponentInChildren(Camera);
+    const c = cam && !cam.targetTexture && cam.backgroundColor.a === 255 ? cam.backgroundColor : null;
+    const key = c ? (c.r << 16) | (c.g << 8) | c.b : -1;
+    if (key !== stageKey) {
+      stageKey = key;
+      stageCss = c ? `rgb(${c.r},${c.g},${c.b})` : barFill;
+    }
+    ctx.fillStyle = stageCss;
+    ctx.fillRect(clipRect.x, clipRect.y, clipRect.width, clipRect.height);
   };
 
   /** A world box (design units) in page CSS pixels. */
@@ -240,6 +275,7 @@ export function startWeb(options: WebOptions): WebKit {
       ctx.fillRect(0, 0, canvas.width, canvas.height);
       return;
     }
+    fillStage(scene);
     // The scene's own camera looks at the view's centre; moving it (a shake) moves the picture.
     const cam = scene.getComponentInChildren(Camera);
     if (cam && !cam.targetTexture && cam.node.activeInHierarchy) {
@@ -254,16 +290,27 @@ export function startWeb(options: WebOptions): WebKit {
   };
   director.setFrameDrawer(draw);
 
-  const detachPointer = attachPointerInput(canvas, (clientX, clientY) => {
-    const r = canvas.getBoundingClientRect();
-    return view.frameToWorld({
-      x: ((clientX - r.left) * canvas.width) / Math.max(1, r.width),
-      y: ((clientY - r.top) * canvas.height) / Math.max(1, r.height),
-    });
-  });
+  const detachPointer = attachPointerInput(
+    canvas,
+    (clientX, clientY) => {
+      const r = canvas.getBoundingClientRect();
+      return view.frameToWorld({
+        x: ((clientX - r.left) * canvas.width) / Math.max(1, r.width),
+        y: ((clientY - r.top) * canvas.height) / Math.max(1, r.height),
+      });
+    },
+    // A touch that starts in a bar reaches nothing.
+    (p) => screen.visibleRect().contains(p),
+  );
 
+  // Rotation, a window resize and the address bar coming and going all change the window.
   const onResize = () => resize();
-  if (!options.size) window.addEventListener('resize', onResize);
+  const vv = window.visualViewport;
+  if (!options.size) {
+    window.addEventListener('resize', onResize);
+    window.addEventListener('orientationchange', onResize);
+    vv?.addEventListener('resize', onResize);
+  }
   // ---- frame loop: the wall clock drives the scheduler ----
   let raf = 0;
   let stopped = false;
@@ -319,6 +366,10 @@ export function startWeb(options: WebOptions): WebKit {
       if (hiddenTimer !== null) clearInterval(hiddenTimer);
       detachPointer();
       window.removeEventListener('resize', onResize);
+      window.removeEventListener('orientationchange', onResize);
+      vv?.removeEventListener('resize', onResize);
+      if (screen._onSourceChanged === resize) screen._onSourceChanged = null;
+      probe.remove();
       document.removeEventListener('visibilitychange', onVisibility);
       director.setFrameDrawer(null);
       WebView.presenter = null;

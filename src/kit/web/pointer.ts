@@ -4,16 +4,17 @@ import { input } from '../core/input/input';
 
 export type ToWorld = (clientX: number, clientY: number) => { x: number; y: number };
 
-export function attachPointerInput(canvas: HTMLCanvasElement, toWorld: ToWorld): () => void {
+export function attachPointerInput(canvas: HTMLCanvasElement, toWorld: ToWorld, accepts: (world: { x: number; y: number }) => boolean = () => true): () => void {
   const down = new Set<number>();
   const onDown = (e: PointerEvent) => {
     if (e.button !== undefined && e.button > 0) return; // left button / touch / pen only
     e.preventDefault();
+    const p = toWorld(e.clientX, e.clientY);
+    if (!accepts(p)) return;
     down.add(e.pointerId);
     try {
       canvas.setPointerCapture(e.pointerId);
     } catch {}
-    const p = toWorld(e.clientX, e.clientY);
     input.pointerDown(p.x, p.y, e.pointerId);
   };
   const onMove = (e: PointerEvent) => {
@@ -35,6 +36,7 @@ export function attachPointerInput(canvas: HTMLCanvasElement, toWorld: ToWorld):
   const onWheel = (e: WheelEvent) => {
     e.preventDefault();
     const p = toWorld(e.clientX, e.clientY);
+    if (!accepts(p)) return;
     // Lines and pages are turned into pixels, as most pages scroll.
     const k = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? 400 : 1;
     input.wheel(p.x, p.y, e.deltaY * k);

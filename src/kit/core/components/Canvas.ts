@@ -2,13 +2,19 @@ import { Component } from '../component/Component';
 import { drawnFields } from '../component/drawnFields';
 import { director } from '../director/director';
 import { view } from '../platform/view';
+import { screen } from '../screen/screen';
 
-/** Makes its node the design-size box centred in the view, and sets how the design fits. */
+/**
+ * Makes its node the design-size box centred in the visible area, and sets the screen policy:
+ * how the design fits, and the range of stage shapes (width / height) beyond which bars show.
+ */
 export class Canvas extends Component {
   declare designWidth: number;
   declare designHeight: number;
   declare fitWidth: boolean;
   declare fitHeight: boolean;
+  declare minAspect: number;
+  declare maxAspect: number;
 
   override onLoad(): void {
     this.alignToView();
@@ -28,12 +34,18 @@ export class Canvas extends Component {
   }
 
   alignToView(): void {
-    view.setDesignResolutionSize(this.designWidth, this.designHeight);
-    view.setCanvasFit(this.fitWidth, this.fitHeight);
+    screen.setPolicy({
+      designWidth: this.designWidth,
+      designHeight: this.designHeight,
+      fitWidth: this.fitWidth,
+      fitHeight: this.fitHeight,
+      minAspect: this.minAspect,
+      maxAspect: this.maxAspect,
+    });
     const vis = view.getVisibleSize();
     const n = this.node;
     n.setContentSize(this.designWidth, this.designHeight);
     n.setPosition(vis.width / 2, vis.height / 2);
   }
 }
-drawnFields(Canvas, { designWidth: 720, designHeight: 1280, fitWidth: false, fitHeight: true }, (c) => c._node?.activeInHierarchy && c.alignToView());
+drawnFields(Canvas, { designWidth: 720, designHeight: 1280, fitWidth: false, fitHeight: true, minAspect: 0, maxAspect: Infinity }, (c) => c._node?.activeInHierarchy && c.alignToView());

@@ -1,13 +1,17 @@
 import { Component } from '../component/Component';
 import { drawnFields } from '../component/drawnFields';
 import { director } from '../director/director';
-import { view } from '../platform/view';
 import { Scene } from '../scene/Scene';
+import { screen, SCREEN_RESIZE } from '../screen/screen';
+
+export type WidgetTarget = 'parent' | 'visible' | 'safe';
 
 /**
- * Aligns the node to its parent's edges with margins (design units). Both opposite edges
- * aligned stretch the node. 'once' aligns when switched on (and once more before the next
- * draw, after the frame's layout); 'always' before every draw.
+ * Aligns the node to edges with margins (design units): its parent's box ('parent'; a scene's
+ * box is the visible area), the visible area or the safe area, whatever the parent. Both
+ * opposite edges aligned stretch the node. 'once' aligns when switched on (and once more before
+ * the next draw, after the frame's layout) and again after every screen change; 'always' before
+ * every draw.
  */
 export class Widget extends Component {
   declare isAlignTop: boolean;
@@ -23,6 +27,7 @@ export class Widget extends Component {
   declare horizontalCenter: number;
   declare verticalCenter: number;
   declare alignMode: 'once' | 'always';
+  declare alignTo: WidgetTarget;
 
   private pendingOnce = false;
 
@@ -30,10 +35,16 @@ export class Widget extends Component {
     this.updateAlignment();
     this.pendingOnce = true;
     director.addDrawPrep(this);
+    screen.on(SCREEN_RESIZE, this.onScreen, this);
   }
 
   override onDisable(): void {
     director.removeDrawPrep(this);
+    screen.off(SCREEN_RESIZE, this.onScreen, this);
+  }
+
+  private onScreen(): void {
+    this.pendingOnce = true;
   }
 
   prepareDraw(): void {
@@ -48,12 +59,23 @@ export class Widget extends Component {
     const p = n?.parent;
     if (!n || !p) return;
     let L: number, R: number, B: number, T: number;
-    if (p instanceof Scene) {
-      const vis = view.getVisibleSize();
-      L = 0;
-      B = 0;
-      R = vis.width;
-      T = vis.height;
+    const to = this.alignTo;
+    if (to !== 'parent' || p instanceof Scene) {
+      const r = to === 'safe' ? screen.safeRect() : screen.visibleRect();
+      if (p instanceof Scene) {
+        L = r.x;
+        B = r.y;
+      } else {
+        // The area's corners in the parent's space (from its anchor point).
+        const a = p.convertToNodeSpaceAR({ x: r.x, y: r.y });
+        const b = p.convertToNodeSpaceAR({ x: r.x + r.width, y: r.y + r.height });
+        L = Math.min(a.x, b.x);
+        B = Math.min(a.y, b.y);
+        r.width = Math.abs(b.x - a.x);
+        r.height = Math.abs(b.y - a.y);
+      }
+      R = L + r.width;
+      T = B + r.height;
     } else {
       L = -p.anchorX * p.width;
       R = L + p.width;
@@ -94,6 +116,7 @@ drawnFields(
     horizontalCenter: 0,
     verticalCenter: 0,
     alignMode: 'once',
+    alignTo: 'parent',
   },
   (w) => {
     if (w.enabledInHierarchy) w.updateAlignment();

@@ -10,6 +10,7 @@ import { buildScene } from '../assets/declare';
 import type { SceneAsset } from '../assets/Prefab';
 import { audioEngine } from '../audio/audioEngine';
 import { frameStats } from './frameStats';
+import { screen, SCREEN_RESIZE } from '../screen/screen';
 
 type Launched = (err: Error | null, scene?: Scene) => void;
 
@@ -205,6 +206,7 @@ class Director {
     this.lastDt = dt;
     this.totalTime += dt;
     scheduler.runPosted();
+    this.announceScreen();
     if (!this.paused) {
       runStarts();
       runUpdates(dt, false);
@@ -216,11 +218,26 @@ class Director {
     let drew = false;
     if (redraw.dirty) {
       for (const p of [...this.prep]) scheduler.guard(() => p.prepareDraw());
+      // A canvas that changed the policy just now: lay out again before this frame draws.
+      if (this.announceScreen()) for (const p of [...this.prep]) scheduler.guard(() => p.prepareDraw());
       redraw.dirty = false;
       drew = true;
       if (this.drawer) scheduler.guard(() => this.drawer!(this.scene));
     }
     frameStats.record(now() - t0, drew);
+  }
+
+  /** Tells a pending screen change to the screen's listeners, the scene and the persistent roots. */
+  private announceScreen(): boolean {
+    if (!screen.isPending()) return false;
+    scheduler.guard(() => screen._announce());
+    const layout = screen.layout();
+    const scene = this.scene;
+    if (scene) {
+      scheduler.guard(() => scene.emit(SCREEN_RESIZE, layout));
+      for (const n of this.persist) if (n.isValid) scheduler.guard(() => n.emit(SCREEN_RESIZE, layout));
+    }
+    return true;
   }
 
   /** @internal for kit resets between tests */

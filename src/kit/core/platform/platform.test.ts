@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHeadless, type HeadlessKit } from '../../node';
-import { MemoryFileSystem, fileUtils, native, savePng, decodePng, sys, view, type NativeCallForm } from '../../index';
+import { MemoryFileSystem, fileUtils, native, savePng, decodePng, sys, view, screen, type NativeCallForm } from '../../index';
 
 let k: HeadlessKit | null = null;
 afterEach(() => k?.stop());
@@ -86,9 +86,13 @@ describe('local storage and view', () => {
     expect(view.getVisibleSize().width).toBe(720);
     expect(view.getVisibleSize().height).toBeCloseTo(1600, 6);
     view.setCanvasFit(true, true);
-    expect(view.getVisibleSize()).toMatchObject({ width: 720, height: 1280 });
+    expect(view.getVisibleSize().width).toBe(720);
+    expect(view.getVisibleSize().height).toBeCloseTo(1600, 6);
+    screen.setPolicy({ maxAspect: 0.75, minAspect: 0.6 });
+    expect(view.getVisibleSize()).toMatchObject({ width: 768, height: 1280 });
     const p = view.worldToFrame({ x: 0, y: 1280 });
     expect(p.y).toBeCloseTo(view.getViewportRect().y, 6);
+    expect(view.getViewportRect().y).toBeGreaterThan(0);
     expect(view.frameToWorld(p).y).toBeCloseTo(1280, 6);
   });
 });
