@@ -22,6 +22,8 @@ export const SystemName = buildText('VITE_SYSTEM_NAME');
 export const AppidSuffix = buildText('VITE_APPID_SUFFIX');
 /** Account identifier a desktop build stores as its own. */
 export const DesktopUuid = buildText('VITE_DESKTOP_UUID');
+/** "1": a browser without a stored account asks the server for a guest account of its own. */
+export const GuestAccounts = buildText('VITE_GUEST_ACCOUNTS') === '1';
 /** iOS leaves review mode when the server sends this text. */
 export const ReleaseMarker = buildText('VITE_RELEASE_MARKER');
 /** Page addresses and share defaults until the system config arrives. */

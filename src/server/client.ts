@@ -59,6 +59,12 @@ export class ProtocolClient {
     return reply;
   }
 
+  /** Asks for a guest account, as a browser without a stored account does (plain JSON). */
+  async guestAccount(appid = Md5.Instance.get_md5(this.o.systemName + this.o.appidSuffix)): Promise<Record<string, any>> {
+    const res = await this.send(PATHS.guestAccount, JSON.stringify({ appid }));
+    return (await res.json()) as Record<string, any>;
+  }
+
   /** Sends the encrypted request of a slot; the token goes along once logged in. */
   async call(slot: DataTypeSlot, params: Record<string, unknown> = {}): Promise<Record<string, any>> {
     const body = { ...(this.token ? { token: this.token } : {}), ...params, dataType: this.dataTypes[slot] };

@@ -7,6 +7,9 @@ import { createHandler, type Handler } from './handler';
 import type { ServerSettings } from './settings';
 import { RewardStore } from './store';
 import { tempDir, testClient, testSettings } from './testing';
+import { Md5 } from '../game/RedEnvelope/script/network/Md5';
+
+const md5Appid = (o: { systemName: string; appidSuffix: string }) => Md5.Instance.get_md5(o.systemName + o.appidSuffix);
 
 const DAY = 24 * 3600 * 1000;
 
@@ -56,6 +59,68 @@ beforeEach(() => {
 afterEach(() => {
   store.close();
   tmp.remove();
+});
+
+describe('guest accounts', () => {
+  /** A guest request through the core, as the node:http adapter hands it over from an address. */
+  const fromAddress = (address: string, appid = testClient(settings, 'http://game.test', handler).o) =>
+    handler.core({
+      method: 'POST',
+      url: `http://game.test/${settings.gameCode}/common/guestAccount`,
+      header: (name) => (name === 'clientVersion' ? '9' : null),
+      body: async () => new TextEncoder().encode(JSON.stringify({ appid: md5Appid(appid) })),
+      remoteAddress: address,
+    });
+
+  it('each request makes a new account with an unguessable identifier, its own balance and its own session', async () => {
+    const a = await client();
+    const b = await client();
+    const ga = await a.guestAccount();
+    const gb = await b.guestAccount();
+    expect(ga.code).toBe(0);
+    expect(gb.code).toBe(0);
+    expect(ga.uuid).not.toBe(gb.uuid);
+    for (const g of [ga, gb]) expect(g.uuid).toMatch(/^guest-[A-Za-z0-9_-]{32}$/);
+    const la = await a.loginUuid(ga.uuid);
+    const lb = await b.loginUuid(gb.uuid);
+    expect(la.userId).not.toBe(lb.userId);
+    expect([la.money, lb.money]).toEqual([0, 0]);
+    // a's video credits a alone, and b's login did not end a's session
+    const v = await a.call('startvideo');
+    const credit = await a.call('videoreward', { videoKey: v.videoKey });
+    expect(credit.code).toBe(0);
+    expect((await a.call('getusetixian')).money).toBe(credit.money);
+    expect((await b.call('getusetixian')).money).toBe(0);
+  });
+
+  it('refuses a wrong appid, making nothing', async () => {
+    const c = await client();
+    const before = snapshot();
+    expect((await c.guestAccount('nope')).code).toBe(RESULT.wrongAppid);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('counts the accounts of each address per hour', async () => {
+    store.close();
+    setup({ GUEST_ACCOUNTS_PER_HOUR: '2' });
+    const codes = async (address: string, n: number) => {
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) out.push((await fromAddress(address)).status);
+      return out;
+    };
+    const players = () => (store.db.prepare('SELECT COUNT(*) AS n FROM players').get() as { n: number }).n;
+    const start = players();
+    expect(await codes('10.0.0.1', 3)).toEqual([200, 200, 429]);
+    expect(await codes('10.0.0.2', 1)).toEqual([200]);
+    expect(players()).toBe(start + 3);
+    const refused = JSON.parse(String((await fromAddress('10.0.0.1')).body));
+    expect(refused.code).toBe(RESULT.tooManyRequests);
+    expect(logs.at(-1)).toContain('too many guest accounts');
+    clock += 3600_000 - 1;
+    expect(await codes('10.0.0.1', 1)).toEqual([429]);
+    clock += 1;
+    expect(await codes('10.0.0.1', 1)).toEqual([200]);
+  });
 });
 
 describe('system config', () => {

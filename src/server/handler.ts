@@ -107,6 +107,7 @@ const MESSAGES = {
   badParameter: '请求参数错误',
   wrongGameCode: '游戏不存在',
   wrongAppid: '应用校验失败',
+  tooManyGuests: '操作过于频繁，请稍后再试',
   tokenRequired: '登录已失效，请重新登录',
   unknownAccount: '账号不存在',
   badWxCode: '微信授权失败',
@@ -414,6 +415,49 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
     return plain(systemConfigReply(url.origin));
   }
 
+  // Guest accounts per address in the current hour. Kept in memory: each worker process counts
+  // its own share, and the map is cleared when it grows past its bound.
+  const GUEST_WINDOW_MS = 3600_000;
+  const guestCounts = new Map<string, { since: number; n: number }>();
+  function allowGuest(address: string): boolean {
+    const t = now();
+    let entry = guestCounts.get(address);
+    if (!entry || t - entry.since >= GUEST_WINDOW_MS) {
+      if (guestCounts.size >= 10000) guestCounts.clear();
+      entry = { since: t, n: 0 };
+      guestCounts.set(address, entry);
+    }
+    if (entry.n >= settings.guestAccountsPerHour) return false;
+    entry.n++;
+    return true;
+  }
+
+  async function handleGuestAccount(req: Incoming, trace: Trace): Promise<Outgoing> {
+    const raw = await readBody(req);
+    if (raw === null) return tooLarge(trace);
+    let body: unknown;
+    try {
+      body = JSON.parse(raw);
+    } catch {
+      body = null;
+    }
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return plain(refusal(new Refusal(RESULT.badBody, MESSAGES.badBody, 'body is not a JSON object'), trace));
+    }
+    if ((body as Body)[PARAMS.appid] !== appid) {
+      return plain(refusal(new Refusal(RESULT.wrongAppid, MESSAGES.wrongAppid, 'wrong appid'), trace));
+    }
+    if (!allowGuest(req.remoteAddress ?? '')) {
+      const r = new Refusal(RESULT.tooManyRequests, MESSAGES.tooManyGuests, 'too many guest accounts from one address');
+      return plain(refusal(r, trace), 429);
+    }
+    // 192 random bits: the identifier is the account's only credential.
+    const uuid = 'guest-' + randomBytes(24).toString('base64url');
+    store.ensureAccount(uuid, settings.wechatAvatar, now());
+    trace.code = RESULT.ok;
+    return plain({ [REPLY.code]: RESULT.ok, [REPLY.uuid]: uuid });
+  }
+
   function tooLarge(trace: Trace): Outgoing {
     trace.reason = 'body too large';
     return plain({ [REPLY.code]: RESULT.badBody, [REPLY.errorMsg]: MESSAGES.badBody }, 413);
@@ -436,9 +480,9 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
     if (req.method === 'OPTIONS') return { status: 204, headers: CORS_HEADERS, body: null };
 
     const m = /^\/([^/]+)\/(common\/[A-Za-z]+)$/.exec(path);
-    if (m && (m[2] === PATHS.data || m[2] === PATHS.systemConfig)) {
+    if (m && (m[2] === PATHS.data || m[2] === PATHS.systemConfig || m[2] === PATHS.guestAccount)) {
       const isData = m[2] === PATHS.data;
-      trace.type = isData ? 'data' : 'systemconfig';
+      trace.type = isData ? 'data' : m[2] === PATHS.guestAccount ? 'guestaccount' : 'systemconfig';
       const answer = (reply: Reply) => (isData ? sealed(reply) : plain(reply));
       if (req.method !== 'POST') {
         trace.reason = 'method not allowed';
@@ -454,6 +498,7 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
         trace.reason = 'old client version';
         return answer(old);
       }
+      if (m[2] === PATHS.guestAccount) return handleGuestAccount(req, trace);
       return isData ? handleData(req, trace) : handleSystemConfig(req, url, trace);
     }
 

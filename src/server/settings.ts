@@ -53,6 +53,8 @@ export interface ServerSettings {
   wxAcceptAnyCode: boolean;
   /** Account the desktop build stores as its own; created at start. Empty: none. */
   desktopUuid: string;
+  /** Guest accounts one address may create per hour (web builds without an account); 0: none. */
+  guestAccountsPerHour: number;
   wechatAvatar: string;
   historyPageSize: number;
   /** Offset of the server's calendar day from UTC (daily limits, record times). */
@@ -224,6 +226,7 @@ export function settingsFromEnv(src: Record<string, string>): ServerSettings {
     wxTestCode: get('WX_TEST_CODE', 'VITE_WX_TEST_CODE') ?? '',
     wxAcceptAnyCode: (get('WX_ACCEPT_ANY_CODE') ?? '1') !== '0',
     desktopUuid: get('DESKTOP_UUID', 'VITE_DESKTOP_UUID') ?? '',
+    guestAccountsPerHour: int(get('GUEST_ACCOUNTS_PER_HOUR'), 10, 'GUEST_ACCOUNTS_PER_HOUR'),
     wechatAvatar: get('WECHAT_AVATAR') ?? '',
     historyPageSize: int(get('HISTORY_PAGE_SIZE'), 20, 'HISTORY_PAGE_SIZE'),
     dayOffsetMinutes: int(get('DAY_OFFSET_MINUTES'), 480, 'DAY_OFFSET_MINUTES'),

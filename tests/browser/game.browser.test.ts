@@ -128,13 +128,14 @@ describe('web build', () => {
     await screenshot(page, 'game-loading');
     await waitFor(page, 'Canvas/bar/fill', (n) => n.rect.width > barStart + 5, 3000);
 
-    // Quiz with the panel: the desktop account the server created, balance 0.
+    // Quiz with the panel: a guest account of this browser's own, balance 0.
     await page.waitForFunction(() => (window as any).__kit.scene() === 'GameScene', null, { timeout: 20000 });
     const right = await question(page, 1);
     await waitFor(page, PANEL);
     expect(await text(page, MONEY)).toBe('0');
     expect((await find(page, LOGIN))!.activeInHierarchy).toBe(false);
-    expect(await page.evaluate(() => localStorage.getItem('hbGameUuid'))).toBe(server.server.settings.desktopUuid);
+    const uuid = (await page.evaluate(() => localStorage.getItem('hbGameUuid')))!;
+    expect(uuid).toMatch(/^guest-/);
     await screenshot(page, 'game-quiz-panel');
 
     // A right answer: the level reward pop-up, open button only for its first 2 s.
@@ -173,7 +174,7 @@ describe('web build', () => {
     await waitFor(page, MONEY, (n) => n.text === '6400');
     await click(page, `${ENVELOPE}/img2/but_close2`);
 
-    const [player] = serverRows<{ id: number; money: number }>(server, 'SELECT id, money FROM players WHERE uuid = ?', server.server.settings.desktopUuid);
+    const [player] = serverRows<{ id: number; money: number }>(server, 'SELECT id, money FROM players WHERE uuid = ?', uuid);
     expect(player.money).toBe(6400);
     const videos = serverRows<{ report: string }>(server, 'SELECT report FROM videos WHERE player_id = ? AND credited_at IS NOT NULL', player.id);
     expect(videos).toHaveLength(2);

@@ -80,7 +80,8 @@ export async function startServer(root = DIST, settings: Partial<ServerSettings>
     dbPath: join(dir, 'game.db'),
     staticDir: resolve(root),
     log: () => {},
-    settings,
+    // every fresh browser profile of a test file makes a guest account from this one address
+    settings: { guestAccountsPerHour: 1000, ...settings },
   });
   return {
     url: `${server.url}/`,

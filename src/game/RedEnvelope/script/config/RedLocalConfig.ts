@@ -12,6 +12,8 @@ export class RedLocalConfig {
   /** 0: rewarded videos through the host's ad SDK; otherwise through TopOn. */
   static REDADTYPE = 0;
   static DesktopUuid: string = BuildSettings.DesktopUuid;
+  /** Desktop builds: each browser gets a guest account of its own instead of `DesktopUuid`. */
+  static GuestAccounts: boolean = BuildSettings.GuestAccounts;
   /** iOS leaves review mode when the server's iosMM equals this text. */
   static ReleaseMarker: string = BuildSettings.ReleaseMarker;
 

@@ -229,6 +229,18 @@ export class RedHttpService {
     });
   }
 
+  /** A new guest account for a browser without one; every result comes back to the caller. */
+  static createGuestAccount(listener: RedHandle | null): void {
+    RedHttpService.requestNetWork({
+      url: RedLocalConfig.getApiUrl() + PATHS.guestAccount,
+      params: { [PARAMS.appid]: Md5.Instance.get_md5(RedLocalConfig.SystemName + BuildSettings.AppidSuffix) },
+      listener,
+      noEncrypt: true,
+      isSelfError: true,
+      noDialog: true,
+    });
+  }
+
   static getUserCashInfo(listener: RedHandle | null): void {
     RedHttpService.requestNetWork({
       url: RedHttpService.dataUrl(),

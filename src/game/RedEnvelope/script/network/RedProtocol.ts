@@ -8,6 +8,11 @@ export const PATHS = {
   systemConfig: 'common/getSystemConfigList',
   /** Every encrypted request; the body's `dataType` says what it is. */
   data: 'common/data',
+  /**
+   * Plain JSON request of a browser without an account: the body carries `appid` as the
+   * system-config request does; the reply's `uuid` names a new guest account.
+   */
+  guestAccount: 'common/guestAccount',
 } as const;
 
 /** Method of every request (none of them is a GET). */
@@ -177,6 +182,8 @@ export const RESULT = {
   badParameter: 1003,
   wrongGameCode: 1004,
   wrongAppid: 1005,
+  /** Too many requests of this kind from one address; try again later. */
+  tooManyRequests: 1006,
   tokenRequired: 2001,
   unknownAccount: 2002,
   badWxCode: 2003,

@@ -260,6 +260,69 @@ describe('one login per start, and a new one when the session ends', () => {
   });
 });
 
+describe('guest accounts of the web build', () => {
+  const guests = (r: Rig) => r.requests.filter((p) => p.endsWith(PATHS.guestAccount)).length;
+  const players = (r: Rig) => r.store.db.prepare('SELECT uuid FROM players ORDER BY id').all() as { uuid: string }[];
+  afterEach(() => {
+    RedLocalConfig.GuestAccounts = false;
+  });
+
+  it('a browser without an account gets one of its own, stores it and logs in with it', async () => {
+    RedLocalConfig.GuestAccounts = true;
+    let r = await boot('desktop');
+    expect(sys.localStorage.getItem(RedService.UUIDKEY)).toBeNull();
+    RedService.setGameLoadingSucces();
+    await r.k.advance(SETTLE_MS);
+    const uuid = sys.localStorage.getItem(RedService.UUIDKEY)!;
+    expect(uuid).toMatch(/^guest-/);
+    expect(players(r).map((p) => p.uuid)).toContain(uuid);
+    expect(r.started).toBe(1);
+    expect(r.ui.openRedLoginView).not.toHaveBeenCalled();
+  });
+
+  it('a browser with a known stored account logs in with it and asks for nothing', async () => {
+    RedLocalConfig.GuestAccounts = true;
+    const known = loadSettings().desktopUuid;
+    const r = await boot('desktop', { storage: { [RedService.UUIDKEY]: known } });
+    RedService.setGameLoadingSucces();
+    await r.k.advance(SETTLE_MS);
+    expect(guests(r)).toBe(0);
+    expect(sys.localStorage.getItem(RedService.UUIDKEY)).toBe(known);
+    expect(r.started).toBe(1);
+  });
+
+  it('a stored guest the server no longer knows is replaced by a new one, asked for once', async () => {
+    RedLocalConfig.GuestAccounts = true;
+    const r = await boot('desktop', { storage: { [RedService.UUIDKEY]: 'guest-forgotten' } });
+    RedService.setGameLoadingSucces();
+    await r.k.advance(SETTLE_MS);
+    expect(guests(r)).toBe(1);
+    expect(sys.localStorage.getItem(RedService.UUIDKEY)).not.toBe('guest-forgotten');
+    expect(r.started).toBe(1);
+  });
+
+  it('a refused guest request offers the login view, and nothing is stored', async () => {
+    RedLocalConfig.GuestAccounts = true;
+    const r = await boot('desktop', { settings: { guestAccountsPerHour: 0 } });
+    RedService.setGameLoadingSucces();
+    await r.k.advance(SETTLE_MS);
+    expect(guests(r)).toBe(1);
+    expect(r.ui.openRedLoginView).toHaveBeenCalledTimes(1);
+    expect(sys.localStorage.getItem(RedService.UUIDKEY)).toBeNull();
+    expect(r.ui.openDialogOne).not.toHaveBeenCalled();
+    expect(r.started).toBe(0);
+  });
+
+  it('phones never ask for a guest account', async () => {
+    RedLocalConfig.GuestAccounts = true;
+    const r = await boot('android');
+    RedService.setGameLoadingSucces();
+    await r.k.advance(SETTLE_MS);
+    expect(guests(r)).toBe(0);
+    expect(r.ui.openRedLoginView).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('rewarded video', () => {
   async function loggedIn(platform: Platform): Promise<Rig> {
     const storage = platform === 'desktop' ? undefined : { [RedService.UUIDKEY]: loadSettings().desktopUuid };

@@ -51,6 +51,8 @@ export class RedService {
   static isNetLoginSucces = false;
   static isNetCanShowLogin = false;
   static listenerGameLoading: RedHandle | null = null;
+  /** A guest account has been asked for in this run (at most once). */
+  private static guestAsked = false;
 
   /** The automatic login runs once per start, however many times the Shumei step signals. */
   private static autoLoginStarted = false;
@@ -66,7 +68,7 @@ export class RedService {
     RedHttpService.onSessionEnded = RedService.onSessionEnded;
     RedLocalConfig.GameCode = RedConfig.GameCode;
     RedLocalConfig.GameVersion = RedConfig.GameVersion;
-    if (!FMAppSDK.isIos() && !FMAppSDK.isAndroid()) {
+    if (!FMAppSDK.isIos() && !FMAppSDK.isAndroid() && !RedLocalConfig.GuestAccounts) {
       sys.localStorage.setItem(RedService.UUIDKEY, RedLocalConfig.DesktopUuid);
     }
     RedUIService.initService(root);
@@ -237,15 +239,38 @@ export class RedService {
             RedService.updateLoginSucces();
           } else {
             sys.localStorage.setItem(RedService.UUIDKEY, '');
-            RedService.isNetCanShowLogin = true;
-            RedService.updateShowLogin();
+            RedService.noAccount();
           }
         }),
       );
     } else {
-      RedService.isNetCanShowLogin = true;
-      RedService.updateShowLogin();
+      RedService.noAccount();
     }
+  }
+
+  /** No usable stored account: a browser build asks for a guest account once, else the login view. */
+  private static noAccount(): void {
+    const browser = !FMAppSDK.isIos() && !FMAppSDK.isAndroid();
+    if (browser && RedLocalConfig.GuestAccounts && !RedService.guestAsked) {
+      RedService.guestAsked = true;
+      RedHttpService.createGuestAccount(
+        handleRed((code: RedHttpCode, data: Reply) => {
+          const uuid = code === RedHttpCode.kSuccess ? String(data[REPLY.uuid] ?? '') : '';
+          if (!uuid) {
+            RedLogUtils.log('guest account refused', code);
+            RedService.isNetCanShowLogin = true;
+            RedService.updateShowLogin();
+            return;
+          }
+          sys.localStorage.setItem(RedService.UUIDKEY, uuid);
+          RedLogUtils.log('guest account created');
+          RedService.autoLogin();
+        }),
+      );
+      return;
+    }
+    RedService.isNetCanShowLogin = true;
+    RedService.updateShowLogin();
   }
 
   static login(): void {
@@ -558,6 +583,7 @@ export class RedService {
     RedService.autoLoginStarted = false;
     RedService.sessionRetries = [];
     RedService.relogging = false;
+    RedService.guestAsked = false;
   }
 }
 
