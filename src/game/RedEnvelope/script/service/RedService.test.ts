@@ -269,7 +269,7 @@ describe('guest accounts of the web build', () => {
 
   it('a browser without an account gets one of its own, stores it and logs in with it', async () => {
     RedLocalConfig.GuestAccounts = true;
-    let r = await boot('desktop');
+    const r = await boot('desktop');
     expect(sys.localStorage.getItem(RedService.UUIDKEY)).toBeNull();
     RedService.setGameLoadingSucces();
     await r.k.advance(SETTLE_MS);
