@@ -1,5 +1,6 @@
 // The browser entry: picks the platform, starts the web backend, registers every bundle and runs
 // the first scene (or the one named by ?scene=).
+import './quietLog';
 import { director, assetManager } from '../kit';
 import { declaredBundleNames, getDeclaredBundle } from '../kit/core/assets/declare';
 import { startWeb } from '../kit/web';

@@ -101,4 +101,27 @@ describe('web build players', () => {
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
+
+  it.each([
+    ['keeps the console quiet by default', '', false],
+    ['writes the detailed log with ?log=1', '?log=1', true],
+  ])('the release build %s', async (_what, query, detailed) => {
+    const page = await rig.browser.newPage({ viewport: { width: 405, height: 720 } });
+    const lines: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'log' || m.type() === 'info' || m.type() === 'debug') lines.push(m.text());
+    });
+    const u = new URL(rig.server.url + query);
+    u.searchParams.set('debug', '1');
+    await page.goto(u.href);
+    await page.waitForFunction(() => (window as any).__kit?.scene() === 'GameScene', null, { timeout: 20000 });
+    const before = lines.length;
+    // the automatic full-screen video timer ticks every second in the quiz
+    await page.waitForTimeout(3500);
+    if (detailed) {
+      expect(before).toBeGreaterThan(5);
+      expect(lines.length - before).toBeGreaterThanOrEqual(3);
+    } else expect(lines).toEqual([]);
+    await page.context().close();
+  });
 });
