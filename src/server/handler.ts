@@ -23,8 +23,9 @@ import {
 import { loadUpdatePackage, type UpdatePackage } from './apk';
 import type { ServerSettings, WithdrawTier } from './settings';
 import { serveStatic } from './static';
-import type { Player, RewardStore } from './store';
+import type { CreditResult, Player, RewardStore } from './store';
 import { createLogger, errorFields, type Logger } from './log';
+import { RateLimiter } from './rateLimit';
 
 /** A request as the core reads it. */
 export interface Incoming {
@@ -117,6 +118,11 @@ const MESSAGES = {
   notEnoughMoney: '余额不足',
   dailyLimit: '今日该档位提现次数已用完',
   totalLimit: '该档位提现次数已用完',
+  tooManyRequests: '请求过于频繁，请稍后再试',
+  videoNotRewarded: '视频未看完，没有奖励',
+  videoTooEarly: '视频还没看完，请看完再领取',
+  videoExpired: '视频已过期，请重新观看',
+  dailyVideoLimit: '今日红包已领完，明天再来吧',
   serverError: '服务器繁忙，请稍后再试',
 };
 
@@ -210,6 +216,29 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
     }
     return reply;
   };
+
+  const DAY_MS = 86400000;
+  const offsetMs = settings.dayOffsetMinutes * 60000;
+  const dayStartOf = (ms: number) => Math.floor((ms + offsetMs) / DAY_MS) * DAY_MS - offsetMs;
+  const byAddress = new RateLimiter({ perMinute: settings.addressRatePerMin, now });
+  const byPlayer = new RateLimiter({ perMinute: settings.playerRatePerMin, now });
+  // A session's last use is written at most this often, not on every request.
+  const touchEveryMs = Math.min(60000, Math.floor(settings.tokenIdleMs / 10));
+  const tooMany = () => new Refusal(RESULT.tooManyRequests, MESSAGES.tooManyRequests, 'rate limited');
+  const CREDIT_REFUSALS: Record<Exclude<CreditResult, { ok: true }>['reason'], Refusal> = {
+    unknown: new Refusal(RESULT.unknownVideo, MESSAGES.unknownVideo, 'unknown or foreign video'),
+    credited: new Refusal(RESULT.videoAlreadyCredited, MESSAGES.videoAlreadyCredited, 'video already credited'),
+    early: new Refusal(RESULT.videoTooEarly, MESSAGES.videoTooEarly, 'video completed too early'),
+    expired: new Refusal(RESULT.videoExpired, MESSAGES.videoExpired, 'video expired'),
+    dailyCount: new Refusal(RESULT.dailyVideoLimit, MESSAGES.dailyVideoLimit, 'daily video limit'),
+    dailyCoins: new Refusal(RESULT.dailyVideoLimit, MESSAGES.dailyVideoLimit, 'daily coin limit'),
+  };
+
+  /** The report's verdict: key4 is ready, shown, rewarded, skipped, ms; only "rewarded" earns. */
+  function earned(key4: unknown[] | undefined): boolean {
+    if (key4 === undefined) return !settings.videoReportRequired;
+    return key4[2] === 1 || key4[2] === '1';
+  }
 
   const dayOf = (ms: number) => new Date(ms + settings.dayOffsetMinutes * 60000).toISOString().slice(0, 10);
   const timeText = (ms: number) => {
@@ -315,14 +344,20 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
         // Stored for review whole or not at all: a cut report would no longer be JSON.
         const report = JSON.stringify({ placement: body[PARAMS.videokey2] ?? null, key3: key3 ?? null, key4: key4 ?? null });
         if (Buffer.byteLength(report) > settings.videoReportMaxBytes) throw bad('video report too large');
+        if (!earned(key4 as unknown[] | undefined)) {
+          throw new Refusal(RESULT.videoNotRewarded, MESSAGES.videoNotRewarded, key4 === undefined ? 'no video report' : 'report says not rewarded');
+        }
         const { min, max } = settings.coinsPerVideo;
         const amount = min + Math.floor(Math.random() * (max - min + 1));
-        const r = store.creditVideo(player!.id, videoKey, amount, report, now());
-        if (!r.ok) {
-          throw r.reason === 'credited'
-            ? new Refusal(RESULT.videoAlreadyCredited, MESSAGES.videoAlreadyCredited, 'video already credited')
-            : new Refusal(RESULT.unknownVideo, MESSAGES.unknownVideo, 'unknown or foreign video');
-        }
+        const t = now();
+        const r = store.creditVideo(player!.id, videoKey, amount, report, t, {
+          minWatchMs: settings.videoMinWatchMs,
+          expiryMs: settings.videoExpiryMs,
+          dayStart: dayStartOf(t),
+          dailyCount: settings.dailyVideoLimit,
+          dailyCoins: settings.dailyCoinLimit,
+        });
+        if (!r.ok) throw CREDIT_REFUSALS[r.reason];
         return { [REPLY.code]: RESULT.ok, [REPLY.rewardMoney]: r.amount, [REPLY.money]: r.money };
       }
       case 'getusetixian':
@@ -382,8 +417,16 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
       let player: Player | null = null;
       if (!TOKEN_FREE.has(slot)) {
         const token = text(body[PARAMS.token], 128);
-        player = token ? (store.playerByToken(hashToken(token)) ?? null) : null;
-        if (!player) throw new Refusal(RESULT.tokenRequired, MESSAGES.tokenRequired, 'missing or unknown token');
+        const session = token ? store.sessionByToken(hashToken(token)) : undefined;
+        if (!session) throw new Refusal(RESULT.tokenRequired, MESSAGES.tokenRequired, 'missing or unknown token');
+        const t = now();
+        if (t - session.issuedAt > settings.tokenLifetimeMs) {
+          throw new Refusal(RESULT.tokenRequired, MESSAGES.tokenRequired, 'session past its lifetime');
+        }
+        if (t - session.usedAt > settings.tokenIdleMs) throw new Refusal(RESULT.tokenRequired, MESSAGES.tokenRequired, 'session idle too long');
+        player = session.player;
+        if (!byPlayer.take(String(player.id))) throw tooMany();
+        if (t - session.usedAt >= touchEveryMs) store.touchSession(player.id, t, t - touchEveryMs);
       }
       const reply = dispatch(slot, body, player);
       trace.code = reply[REPLY.code] as number;
@@ -492,6 +535,7 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
       if (m[1] !== settings.gameCode || (headerCode !== null && headerCode !== settings.gameCode)) {
         return answer(refusal(new Refusal(RESULT.wrongGameCode, MESSAGES.wrongGameCode, 'wrong game code'), trace));
       }
+      if (!byAddress.take(req.remoteAddress ?? '')) return answer(refusal(tooMany(), trace));
       const old = versionCheck(req, url);
       if (old) {
         trace.code = RESULT.versionTooOld;

@@ -64,6 +64,26 @@ export interface ServerSettings {
   videoReportMaxBytes: number;
   /** The database log is checkpointed back to its start once it passes this many bytes. */
   walLimitBytes: number;
+  /** 'production' under NODE_ENV=production: the earning rules default to their strict values. */
+  profile: 'development' | 'production';
+  /** A credit needs a video report; without this the web build's report-less credit passes. */
+  videoReportRequired: boolean;
+  /** Least time from issuing a video to its credit (ms). */
+  videoMinWatchMs: number;
+  /** An issued video not credited within this time can no longer be (ms). */
+  videoExpiryMs: number;
+  /** Credits per player per server day; 0: no cap. */
+  dailyVideoLimit: number;
+  /** Coins credited per player per server day; 0: no cap. */
+  dailyCoinLimit: number;
+  /** Encrypted requests a minute per player, and API requests a minute per address; 0: no limit. */
+  playerRatePerMin: number;
+  addressRatePerMin: number;
+  /** A session token ends after this long without use, and this long after its login (ms). */
+  tokenIdleMs: number;
+  tokenLifetimeMs: number;
+  /** Bearer token that lets a non-loopback address read /metrics; empty: loopback only. */
+  metricsToken: string;
   /** On SIGTERM, how long requests in flight may take before their connections are cut (ms). */
   shutdownGraceMs: number;
   /** pino level of the log: trace, debug, info, warn, error, fatal or silent. */
@@ -154,6 +174,10 @@ export function settingsFromEnv(src: Record<string, string>): ServerSettings {
     return undefined;
   };
   const fixedKey = get('FIXED_KEY', 'VITE_FIXED_KEY') ?? '';
+  const production = get('NODE_ENV') === 'production';
+  // A development value and a production one: the profile picks, an explicit setting wins.
+  const pick = <T>(dev: T, prod: T): T => (production ? prod : dev);
+  const seconds = (name: string, dev: number, prod: number) => int(get(name), pick(dev, prod), name) * 1000;
   const releaseMarker = get('VITE_RELEASE_MARKER') ?? '';
 
   const dataTypeList = list(get('DATA_TYPES'));
@@ -235,6 +259,17 @@ export function settingsFromEnv(src: Record<string, string>): ServerSettings {
     walLimitBytes: int(get('WAL_LIMIT_MB'), 64, 'WAL_LIMIT_MB') * (1 << 20),
     logLevel: get('LOG_LEVEL') ?? 'info',
     shutdownGraceMs: int(get('SHUTDOWN_GRACE_MS'), 10000, 'SHUTDOWN_GRACE_MS'),
+    profile: production ? 'production' : 'development',
+    videoReportRequired: (get('VIDEO_REPORT_REQUIRED') ?? pick('0', '1')) !== '0',
+    videoMinWatchMs: seconds('VIDEO_MIN_WATCH_S', 0, 15),
+    videoExpiryMs: seconds('VIDEO_EXPIRY_S', 3600, 1800),
+    dailyVideoLimit: int(get('DAILY_VIDEO_LIMIT'), pick(500, 100), 'DAILY_VIDEO_LIMIT'),
+    dailyCoinLimit: int(get('DAILY_COIN_LIMIT'), pick(500000, 100000), 'DAILY_COIN_LIMIT'),
+    playerRatePerMin: int(get('RATE_PLAYER_PER_MIN'), pick(600, 120), 'RATE_PLAYER_PER_MIN'),
+    addressRatePerMin: int(get('RATE_ADDRESS_PER_MIN'), pick(6000, 1200), 'RATE_ADDRESS_PER_MIN'),
+    tokenIdleMs: seconds('TOKEN_IDLE_S', 7 * 86400, 7 * 86400),
+    tokenLifetimeMs: seconds('TOKEN_LIFETIME_S', 30 * 86400, 30 * 86400),
+    metricsToken: get('METRICS_TOKEN') ?? '',
     dbSynchronous: get('DB_SYNCHRONOUS') === 'FULL' ? 'FULL' : 'NORMAL',
   };
 }
@@ -267,6 +302,18 @@ export function checkSettings(s: ServerSettings): void {
     problems.push('coins per video must be a range of whole numbers, low-high');
   }
   if (!(s.historyPageSize >= 1)) problems.push('the history page size must be at least 1');
+  for (const [name, v] of Object.entries({
+    VIDEO_MIN_WATCH_S: s.videoMinWatchMs,
+    DAILY_VIDEO_LIMIT: s.dailyVideoLimit,
+    DAILY_COIN_LIMIT: s.dailyCoinLimit,
+    RATE_PLAYER_PER_MIN: s.playerRatePerMin,
+    RATE_ADDRESS_PER_MIN: s.addressRatePerMin,
+  })) {
+    if (!(v >= 0)) problems.push(`${name} must not be negative`);
+  }
+  for (const [name, v] of Object.entries({ VIDEO_EXPIRY_S: s.videoExpiryMs, TOKEN_IDLE_S: s.tokenIdleMs, TOKEN_LIFETIME_S: s.tokenLifetimeMs })) {
+    if (!(v > 0)) problems.push(`${name} must be positive`);
+  }
   if (!(s.walLimitBytes >= 1 << 20)) problems.push('the log limit (WAL_LIMIT_MB) must be at least 1');
   if (!['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'].includes(s.logLevel)) problems.push('LOG_LEVEL is not a level name');
   if (problems.length) throw new Error('reward server settings: ' + problems.join('; '));

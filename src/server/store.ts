@@ -15,7 +15,32 @@ export interface Player {
   avatar: string;
 }
 
-export type CreditResult = { ok: true; amount: number; money: number } | { ok: false; reason: 'unknown' | 'credited' };
+export type CreditResult =
+  | { ok: true; amount: number; money: number }
+  | { ok: false; reason: 'unknown' | 'credited' | 'early' | 'expired' | 'dailyCount' | 'dailyCoins' };
+
+/** Earning rules a credit is held to, checked in its transaction. */
+export interface CreditRules {
+  /** Least time from issue to credit (ms). */
+  minWatchMs: number;
+  /** Most time from issue to credit (ms). */
+  expiryMs: number;
+  /** Start of the player's current day (ms); the caps count credits from it. */
+  dayStart: number;
+  /** Credits a day; 0: no cap. */
+  dailyCount: number;
+  /** Coins a day; 0: no cap. */
+  dailyCoins: number;
+}
+
+/** A session as its token finds it. */
+export interface Session {
+  player: Player;
+  /** Login that issued the token (ms). */
+  issuedAt: number;
+  /** Last recorded use (ms); recorded at most once a minute or so, see `touchSession`. */
+  usedAt: number;
+}
 
 export type WithdrawResult =
   | { ok: true; money: number; withdrawalId: number }
@@ -66,7 +91,11 @@ CREATE TABLE IF NOT EXISTS withdrawals (
 );
 CREATE INDEX IF NOT EXISTS withdrawals_by_player ON withdrawals (player_id, tier_id, day);
 CREATE INDEX IF NOT EXISTS withdrawals_history ON withdrawals (player_id, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS videos_credited ON videos (player_id, credited_at) WHERE credited_at IS NOT NULL;
 `;
+
+/** Columns added after the first schema, made on open when missing. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [['players', 'token_used_at', 'INTEGER']];
 
 const require_resolve = createRequire(import.meta.url).resolve;
 
@@ -210,7 +239,13 @@ export class RewardStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${o.synchronous ?? 'NORMAL'}`);
     this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
+    this.db.transaction(() => {
+      this.db.exec(SCHEMA);
+      for (const [table, column, definition] of ADDED_COLUMNS) {
+        const has = (this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+        if (!has) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      }
+    }).immediate();
     const limit = o.walLimitBytes ?? 64 << 20;
     if (o.checkpoints && o.checkpoints !== 'self' && path !== ':memory:') {
       // A safety net only: should the checkpointer fall behind, commits checkpoint past twice the limit.
@@ -230,9 +265,16 @@ export class RewardStore {
       byOpenid: db.prepare('SELECT id, uuid, money, avatar FROM players WHERE wx_openid = ?'),
       byToken: db.prepare('SELECT id, uuid, money, avatar FROM players WHERE token_hash = ?'),
       byId: db.prepare('SELECT id, uuid, money, avatar FROM players WHERE id = ?'),
-      setToken: db.prepare('UPDATE players SET token_hash = ?, last_login_at = ? WHERE id = ?'),
+      setToken: db.prepare('UPDATE players SET token_hash = @hash, last_login_at = @now, token_used_at = @now WHERE id = @id'),
+      session: db.prepare(
+        'SELECT id, uuid, money, avatar, last_login_at AS issuedAt, COALESCE(token_used_at, last_login_at) AS usedAt FROM players WHERE token_hash = ?',
+      ),
+      touch: db.prepare('UPDATE players SET token_used_at = ? WHERE id = ? AND COALESCE(token_used_at, 0) < ?'),
+      creditedToday: db.prepare(
+        'SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS coins FROM videos WHERE player_id = ? AND credited_at >= ?',
+      ),
       insertVideo: db.prepare('INSERT INTO videos (video_key, player_id, placement_id, issued_at) VALUES (?, ?, ?, ?)'),
-      videoByKey: db.prepare('SELECT id, player_id, credited_at FROM videos WHERE video_key = ?'),
+      videoByKey: db.prepare('SELECT id, player_id, issued_at, credited_at FROM videos WHERE video_key = ?'),
       creditVideo: db.prepare(
         'UPDATE videos SET credited_at = ?, amount = ?, report = ? WHERE id = ? AND credited_at IS NULL',
       ),
@@ -271,7 +313,7 @@ export class RewardStore {
       this.db.transaction(() => {
         const p = this.st.byUuid.get(uuid) as Player | undefined;
         if (!p) return null;
-        this.st.setToken.run(tokenHash, now, p.id);
+        this.st.setToken.run({ hash: tokenHash, now, id: p.id });
         return p;
       }).immediate(),
     );
@@ -286,10 +328,23 @@ export class RewardStore {
           this.st.insertPlayer.run(newUuid, openid, avatar, now);
           p = this.st.byOpenid.get(openid) as Player;
         }
-        this.st.setToken.run(tokenHash, now, p.id);
+        this.st.setToken.run({ hash: tokenHash, now, id: p.id });
         return p;
       }).immediate(),
     );
+  }
+
+  /** The session of a token, with its login and last use times. */
+  sessionByToken(tokenHash: string): Session | undefined {
+    const row = retry(() => this.st.session.get(tokenHash)) as (Player & { issuedAt: number | null; usedAt: number | null }) | undefined;
+    if (!row) return undefined;
+    const { issuedAt, usedAt, ...player } = row;
+    return { player, issuedAt: issuedAt ?? 0, usedAt: usedAt ?? issuedAt ?? 0 };
+  }
+
+  /** Records a use of the player's session, unless one after `unless` is recorded already. */
+  touchSession(playerId: number, now: number, unless: number): void {
+    retry(() => this.st.touch.run(now, playerId, unless));
   }
 
   playerByToken(tokenHash: string): Player | undefined {
@@ -304,14 +359,25 @@ export class RewardStore {
     retry(() => this.st.insertVideo.run(videoKey, playerId, placementId, now));
   }
 
-  /** Credits an issued video once, to the player it was issued to. */
-  creditVideo(playerId: number, videoKey: string, amount: number, report: string, now: number): CreditResult {
+  /** Credits an issued video once, to the player it was issued to, within the rules if given. */
+  creditVideo(playerId: number, videoKey: string, amount: number, report: string, now: number, rules?: CreditRules): CreditResult {
     return retry(() =>
       this.db.transaction((): CreditResult => {
-        const v = this.st.videoByKey.get(videoKey) as { id: number; player_id: number; credited_at: number | null } | undefined;
+        const v = this.st.videoByKey.get(videoKey) as
+          | { id: number; player_id: number; issued_at: number; credited_at: number | null }
+          | undefined;
         // A foreign video looks exactly like an unknown one.
         if (!v || v.player_id !== playerId) return { ok: false, reason: 'unknown' };
         if (v.credited_at !== null) return { ok: false, reason: 'credited' };
+        if (rules) {
+          if (now - v.issued_at < rules.minWatchMs) return { ok: false, reason: 'early' };
+          if (now - v.issued_at > rules.expiryMs) return { ok: false, reason: 'expired' };
+          if (rules.dailyCount > 0 || rules.dailyCoins > 0) {
+            const today = this.st.creditedToday.get(playerId, rules.dayStart) as { n: number; coins: number };
+            if (rules.dailyCount > 0 && today.n >= rules.dailyCount) return { ok: false, reason: 'dailyCount' };
+            if (rules.dailyCoins > 0 && today.coins + amount > rules.dailyCoins) return { ok: false, reason: 'dailyCoins' };
+          }
+        }
         if (this.st.creditVideo.run(now, amount, report, v.id).changes !== 1) return { ok: false, reason: 'credited' };
         this.st.addMoney.run(amount, playerId);
         return { ok: true, amount, money: this.moneyOf(playerId) };

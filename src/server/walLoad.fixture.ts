@@ -7,8 +7,13 @@ const [dbPath, playerId, limitBytes, untilText] = process.argv.slice(2);
 const store = new RewardStore(dbPath, { checkpoints: 'elsewhere', walLimitBytes: Number(limitBytes) });
 const id = Number(playerId);
 let credits = 0;
+// A request's own work between its database steps (reading, decrypting, replying).
+const work = () => {
+  for (const until = performance.now() + 0.05; performance.now() < until; );
+};
 for (let i = 0; Date.now() < Number(untilText); i++) {
   const key = `${process.pid}-${i}`;
+  work();
   store.issueVideo(id, key, 'load', Date.now());
   if (store.creditVideo(id, key, 1, '{}', Date.now()).ok) credits++;
   store.counts(id, '2026-12-30');

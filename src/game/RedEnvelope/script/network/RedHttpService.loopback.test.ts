@@ -103,7 +103,7 @@ describe('client and server over loopback', () => {
     expect(videoKey).toBeTruthy();
 
     const done = await ask((h) =>
-      RedHttpService.videoComplete(h, videoKey, start.data[REPLY.placementId], [1, 2], [Date.now()]),
+      RedHttpService.videoComplete(h, videoKey, start.data[REPLY.placementId], ['a', 'b', '0'], [1, 1, 1, 0, 900]),
     );
     expect(done.code).toBe(RedHttpCode.kSuccess);
     expect(done.data[REPLY.rewardMoney]).toBe(6000);

@@ -182,13 +182,21 @@ export const RESULT = {
   badParameter: 1003,
   wrongGameCode: 1004,
   wrongAppid: 1005,
-  /** Too many requests of this kind from one address; try again later. */
+  /** Too many requests from one player or address for now; try again later. */
   tooManyRequests: 1006,
   tokenRequired: 2001,
   unknownAccount: 2002,
   badWxCode: 2003,
   unknownVideo: 3001,
   videoAlreadyCredited: 3002,
+  /** The video report says the reward was not earned (or, where one is required, there is none). */
+  videoNotRewarded: 3003,
+  /** Completed sooner after its start than a video can play. */
+  videoTooEarly: 3004,
+  /** Issued too long ago. */
+  videoExpired: 3005,
+  /** The player's credits or coins for today are used up. */
+  dailyVideoLimit: 3006,
   unknownTier: 4001,
   notEnoughMoney: 4002,
   dailyLimit: 4003,
