@@ -209,8 +209,9 @@ describe('pictures', () => {
     expect(entry.insets ?? null).toEqual(p.insets);
     if (p.insets) {
       const [l, t, r, b] = p.insets;
-      expect(l + r).toBeLessThanOrEqual(p.width);
-      expect(t + b).toBeLessThanOrEqual(p.height);
+      // A middle row and column to stretch: without one a taller or wider box shows a gap.
+      expect(p.width - l - r, 'middle column').toBeGreaterThanOrEqual(2);
+      expect(p.height - t - b, 'middle row').toBeGreaterThanOrEqual(2);
     }
   });
 

@@ -512,7 +512,8 @@ function tierCard(selected: boolean): Drawer {
 
 function progressTrack(face: string[], border: string): Drawer {
   return (c, w, h) => {
-    rr(c, 1, 1, w - 2, h - 2, (h - 2) / 2);
+    // Caps a little flatter than half the height: the 9-slice middle row then stretches cleanly.
+    rr(c, 1, 1, w - 2, h - 2, h / 2 - 4);
     c.fillStyle = vgrad(c, 0, h, face);
     c.fill();
     c.lineWidth = 2;
@@ -523,10 +524,11 @@ function progressTrack(face: string[], border: string): Drawer {
 
 function progressFill(face: string[]): Drawer {
   return (c, w, h) => {
-    rr(c, 3, 3, w - 6, h - 6, (h - 6) / 2);
+    rr(c, 3, 3, w - 6, h - 6, h / 2 - 6);
     c.fillStyle = vgrad(c, 0, h, face);
     c.fill();
-    rr(c, h * 0.3, 5, w - h * 0.6, (h - 10) * 0.4, (h - 10) * 0.2);
+    // The shine starts past the slice border, so only its straight part stretches.
+    rr(c, h * 0.45, 5, w - h * 0.9, (h - 10) * 0.4, (h - 10) * 0.2);
     c.fillStyle = 'rgba(255,255,255,0.4)';
     c.fill();
   };
@@ -584,7 +586,8 @@ const DRAWERS: Record<string, Drawer> = {
 
   // reward module
   'resources:red/money_bg': (c, w, h) => {
-    rr(c, 2, 2, w - 4, h - 4, (h - 4) / 2);
+    // The coin lies wholly inside the left slice border; the caps leave a straight middle row.
+    rr(c, 2, 2, w - 4, h - 4, h / 2 - 6);
     c.fillStyle = 'rgba(80,0,10,0.45)';
     c.fill();
     c.lineWidth = 3;
@@ -635,8 +638,9 @@ const DRAWERS: Record<string, Drawer> = {
     }
   },
   'resources:red/toast_bg': (c, w, h) => {
-    rr(c, 0, 0, w, h, h / 2);
-    c.fillStyle = 'rgba(20,10,30,0.78)';
+    // Opaque, so nothing under a toast shows through its text.
+    rr(c, 0, 0, w, h, h / 2 - 6);
+    c.fillStyle = 'rgb(44,22,38)';
     c.fill();
   },
   'resources:red/login_bg': (c, w, h) => {
@@ -702,7 +706,7 @@ const DRAWERS: Record<string, Drawer> = {
   'resources:red/tier_on': tierCard(true),
   'resources:red/tier_off': tierCard(false),
   'resources:red/tier_badge': (c, w, h) => {
-    rr(c, 0, 0, w, h, h / 2);
+    rr(c, 0, 0, w, h, h / 2 - 4);
     c.fillStyle = vgrad(c, 0, h, ['#ff8a5c', P.red]);
     c.fill();
   },
@@ -822,7 +826,7 @@ const DRAWERS: Record<string, Drawer> = {
   },
   'subRes:textrue/btn_back': iconButton(PURPLE_FACE, P.deep, (c, cx, cy, r) => backArrow(c, cx, cy, r, P.white)),
   'subRes:textrue/leave_bg': (c, w, h) => {
-    rr(c, 2, 2, w - 4, h - 4, (h - 4) / 2);
+    rr(c, 2, 2, w - 4, h - 4, h / 2 - 8);
     c.fillStyle = vgrad(c, 0, h, ['#ff9ad0', P.pink]);
     c.fill();
     c.lineWidth = 4;
@@ -872,7 +876,8 @@ const DRAWERS: Record<string, Drawer> = {
   'subRes:textrue/btn_sound_off': iconButton(GREY_FACE, '#8c8c99', (c, cx, cy, r) => speaker(c, cx, cy, r, false)),
   'subRes:textrue/btn_answer': (c, w, h) => glossy(c, 3, 3, w - 6, h - 6, (h - 6) / 2, ['#ffffff', '#f6eeff', '#e6d4ff'], '#b38cff', 0.6),
   'subRes:textrue/btn_answer_gr': (c, w, h) => {
-    rr(c, 3, 3, w - 6, h - 6, (h - 6) / 2);
+    // The answer face's own corner radius (its base is a few pixels lower).
+    rr(c, 3, 3, w - 6, h - 6, (h - 6 - Math.max(2, Math.round((h - 6) * 0.08))) / 2);
     c.fillStyle = 'rgba(90,90,110,0.6)';
     c.fill();
   },

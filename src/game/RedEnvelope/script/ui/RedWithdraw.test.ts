@@ -44,10 +44,16 @@ const tapNode = (n: Node) => {
   input.pointerUp(b.x + b.width / 2, b.y + b.height / 2);
 };
 const rgb = (n: Node) => [n.color.r, n.color.g, n.color.b];
+/** Whether a tier item looks selected; a used-up one must look greyed out instead. */
 const selected = (n: Node) => {
   const bg = rgb(n.getChildByName('bg')!).join();
   const money = n.getChildByName('labelMoney')!;
   expect(rgb(money.children[0]).join()).toBe(rgb(money).join());
+  if (n.getChildByName('notleft')!.active) {
+    expect(bg).toBe('196,196,200');
+    expect(rgb(money)).toEqual([172, 172, 176]);
+    return false;
+  }
   if (bg === '7,193,96') {
     expect(rgb(money)).toEqual([255, 255, 255]);
     return true;
@@ -77,6 +83,7 @@ describe('withdraw tiers', () => {
   });
 
   it('selects one item across both groups; opening again goes back to the first new-user tier', async () => {
+    RedDataService.receivemonetdaily = { '12': 1 };
     RedUIService.openRedWithdrawView();
     await rig.k.frames(1);
     expect([...items('newman'), ...items('daer')].map(selected)).toEqual([true, false, false, false, false]);
@@ -91,6 +98,34 @@ describe('withdraw tiers', () => {
     rig.k.tap('RedRoot/RedWithdraw/bg/top/btnClose');
     expect(rig.find('RedWithdraw').active).toBe(false);
     RedUIService.openRedWithdrawView();
+    expect([...items('newman'), ...items('daer')].map(selected)).toEqual([true, false, false, false, false]);
+  });
+
+  it('a used-up tier is greyed out, takes no tap and never holds the selection', async () => {
+    RedUIService.openRedWithdrawView();
+    await rig.k.frames(1);
+    // The first new-user tier is used up: the selection starts on the next one.
+    expect([...items('newman'), ...items('daer')].map(selected)).toEqual([false, true, false, false, false]);
+    expect(RedUIService.redWithdraw!.chooseIndex).toBe(1);
+    for (const n of [items('newman')[0], items('daer')[0]]) {
+      tapNode(n);
+      await rig.k.advance(600);
+    }
+    expect([...items('newman'), ...items('daer')].map(selected)).toEqual([false, true, false, false, false]);
+
+    // Withdrawing the last one of a selected tier moves the selection on.
+    const apply = vi.spyOn(RedService, 'applyCash').mockImplementation((_id, handle) => {
+      RedDataService.receivemonetdaily = { '1': 1, '2': 3, '12': 1 };
+      callRed(handle);
+    });
+    rig.k.tap('RedRoot/RedWithdraw/bg/body/bottom/btnApply');
+    expect(apply.mock.calls[0][0]).toBe(2);
+    expect([...items('newman'), ...items('daer')].map(selected)).toEqual([false, false, true, false, false]);
+
+    // A day's limits restored: the tiles take taps again.
+    RedDataService.receivemonetdaily = {};
+    RedUIService.redWithdraw!.updateInfo();
+    tapNode(items('newman')[0]);
     expect([...items('newman'), ...items('daer')].map(selected)).toEqual([true, false, false, false, false]);
   });
 

@@ -1,4 +1,4 @@
-import { Color, Label, ScrollView, instantiate } from '../../../../kit';
+import { Button, Color, Label, ScrollView, instantiate } from '../../../../kit';
 import type { Node } from '../../../../kit';
 import { RedDataService } from '../service/RedDataService';
 import type { HttpTixianInfoBase } from '../service/RedDataService';
@@ -18,6 +18,8 @@ export interface RedTierItem {
   labelMoney: Label | null;
   lefttime: Node | null;
   lefttimeLabel: Label | null;
+  /** No withdrawal of this tier is left today: greyed out, not selectable. */
+  usedUp: boolean;
 }
 
 /** One withdrawal of the history, as the data store keeps it. */
@@ -41,6 +43,9 @@ const TIER_ON_BG = new Color(7, 193, 96, 255);
 const TIER_OFF_BG = new Color(240, 240, 240, 255);
 const TIER_ON_TEXT = new Color(255, 255, 255, 255);
 const TIER_OFF_TEXT = new Color(144, 144, 144, 255);
+/** A used-up tier: darker than an unselected one, its amount faded under the stamp. */
+export const TIER_USED_BG = new Color(196, 196, 200, 255);
+export const TIER_USED_TEXT = new Color(172, 172, 176, 255);
 
 /** Gap between two history rows, in design units. */
 const HISTORY_GAP = 2;
@@ -121,11 +126,20 @@ export class RedWithdraw extends RedUIBase {
     }
     this.fillGroup(this.newmandata, this.smallList, this.smallCont, true);
     this.fillGroup(this.bigdata, this.bigList, this.bigCont, false);
-    this.chooseItem(this.chooseIndex, this.chooseTypeSmall);
+    // The selection never rests on a used-up tier while another one can be had.
+    if (this.itemAt(this.chooseIndex, this.chooseTypeSmall)?.usedUp) {
+      const small = this.firstAvailable(this.smallList, this.newmandata.length);
+      const big = this.firstAvailable(this.bigList, this.bigdata.length);
+      if (small >= 0) [this.chooseIndex, this.chooseTypeSmall] = [small, true];
+      else if (big >= 0) [this.chooseIndex, this.chooseTypeSmall] = [big, false];
+    }
+    this.paintGroup(this.smallList, this.chooseTypeSmall, this.chooseIndex);
+    this.paintGroup(this.bigList, !this.chooseTypeSmall, this.chooseIndex);
   }
 
-  /** Marks the one item of the given group and index as selected. */
+  /** Marks the one item of the given group and index as selected; a used-up tier cannot be. */
   chooseItem(index: number, small: boolean): void {
+    if (this.itemAt(index, small)?.usedUp) return;
     this.chooseIndex = index;
     this.chooseTypeSmall = small;
     this.paintGroup(this.smallList, small, index);
@@ -197,10 +211,25 @@ export class RedWithdraw extends RedUIBase {
     });
   }
 
+  private itemAt(index: number, small: boolean): RedTierItem | undefined {
+    const [pool, data] = small ? [this.smallList, this.newmandata] : [this.bigList, this.bigdata];
+    return index >= 0 && index < data.length ? pool[index] : undefined;
+  }
+
+  private firstAvailable(pool: RedTierItem[], count: number): number {
+    for (let i = 0; i < count && i < pool.length; i++) if (!pool[i].usedUp) return i;
+    return -1;
+  }
+
   private paintBadges(item: RedTierItem, tier: HttpTixianInfoBase): void {
     const show = (n: Node | null, on: boolean) => {
       if (n) n.active = on;
     };
+    const used = Number(tier.dailyCount) !== -1 && RedDataService.checkistodaycantixian(tier) <= 0;
+    item.usedUp = used;
+    // Off, the button takes no taps (and the debug API does not list it as one).
+    const button = item.node.getComponent(Button);
+    if (button) button.enabled = !used;
     if (Number(tier.dailyCount) === -1) {
       show(item.notleft, false);
       show(item.todayleft, false);
@@ -220,10 +249,10 @@ export class RedWithdraw extends RedUIBase {
 
   private paintGroup(pool: RedTierItem[], groupSelected: boolean, index: number): void {
     pool.forEach((item, i) => {
-      const on = groupSelected && i === index;
-      if (item.bg) item.bg.color = on ? TIER_ON_BG : TIER_OFF_BG;
+      const on = groupSelected && i === index && !item.usedUp;
+      if (item.bg) item.bg.color = item.usedUp ? TIER_USED_BG : on ? TIER_ON_BG : TIER_OFF_BG;
       if (item.labelMoney) {
-        const text = on ? TIER_ON_TEXT : TIER_OFF_TEXT;
+        const text = item.usedUp ? TIER_USED_TEXT : on ? TIER_ON_TEXT : TIER_OFF_TEXT;
         item.labelMoney.node.color = text;
         const unit = item.labelMoney.node.children[0];
         if (unit) unit.color = text;
@@ -243,6 +272,7 @@ export class RedWithdraw extends RedUIBase {
       labelMoney: this.child(node, 'labelMoney', Label),
       lefttime,
       lefttimeLabel: lefttime ? this.child(lefttime, 'leftlab', Label) : null,
+      usedUp: false,
     };
   }
 
