@@ -1,6 +1,6 @@
 // Invite view costs: the QR symbol and its node for a 30-character share address (Node), and the
-// poster save in headless Chromium: two captures of the poster and its PNG file, as the share
-// button does it.
+// poster save in headless Chromium on a 3x phone: the capture and its PNG file, as the share button
+// does it, with the script encoder and CompressionStream measured beside the browser's own.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -55,11 +55,17 @@ async function qrInNode(): Promise<{ symbol: { median: number; p95: number }; no
   }
 }
 
-/** The page: the share view from its prefab on a 720 x 1280 view of the simulated phone. */
+/**
+ * The page: the share view from its prefab on a 360 x 800 phone at 3x (the poster is saved at
+ * 1680 x 2280, nine times the design's pixels). Besides what the share button does, the same PNG
+ * through the script encoder (fflate) and CompressionStream's deflate, for comparison.
+ */
 function pageSource(dir: string): string {
+  // The share button's path: the capture drawn at the pixel ratio, its thumbnail over the same
+  // texture, and the PNG encoded by the browser straight from that texture's canvas.
   const src = (p: string) => JSON.stringify(relative(dir, join(ROOT, 'src', p)).split('\\').join('/'));
   return `
-import { Node, Prefab, Scene, director, encodePng, instantiate, resources } from ${src('kit/index.ts')};
+import { Node, Prefab, Scene, director, encodePng, instantiate, pngBackend, resources } from ${src('kit/index.ts')};
 import { startWeb } from ${src('kit/web/index.ts')};
 import ${src('game/bundles.ts')};
 import { RED_SHARE_PREFAB } from ${src('game/RedEnvelope/script/service/RedUIService.ts')};
@@ -73,8 +79,26 @@ function stats(xs) {
   return { median: q(0.5), p95: q(0.95) };
 }
 
-async function run({ runs = 40, warmup = 5 } = {}) {
-  const kit = startWeb({ canvas: document.getElementById('game'), platform: 'android', size: { width: 405, height: 720 } });
+function upFilter(px, w, h) {
+  const stride = w * 4, raw = new Uint8Array((stride + 1) * h);
+  for (let y = 0; y < h; y++) {
+    const o = y * (stride + 1), r = y * stride;
+    raw[o] = y ? 2 : 0;
+    for (let i = 0; i < stride; i++) raw[o + 1 + i] = y ? (px[r + i] - px[r - stride + i]) & 255 : px[r + i];
+  }
+  return raw;
+}
+
+async function deflateStream(raw) {
+  const cs = new CompressionStream('deflate');
+  const w = cs.writable.getWriter();
+  w.write(raw);
+  w.close();
+  return new Uint8Array(await new Response(cs.readable).arrayBuffer());
+}
+
+async function run({ runs = 20, warmup = 3, compare = 5 } = {}) {
+  const kit = startWeb({ canvas: document.getElementById('game'), platform: 'android' });
   await kit.ready;
   const scene = new Scene('bench');
   director.runScene(scene);
@@ -90,28 +114,45 @@ async function run({ runs = 40, warmup = 5 } = {}) {
   view.openView();
   await new Promise((ok) => setTimeout(ok, 300));
   const bg = view.bg;
+  const ratio = ScreenshotTool.pixelRatio();
   const capture = [], png = [], both = [], save = [];
-  let bytes = 0;
+  let bytes = 0, width = 0, height = 0;
   for (let i = 0; i < warmup + runs; i++) {
     const t0 = performance.now();
-    view.test_spb.spriteFrame = ScreenshotTool.getCaptureTextureAndReturnSpriteFrame(bg);
+    const px = ScreenshotTool.captureWhole(bg, ratio);
     const t1 = performance.now();
-    const px = ScreenshotTool.getCaptureTexture(bg);
+    const file = await pngBackend.encodeCanvasAsync(px.texture.getCanvas());
     const t2 = performance.now();
-    const file = encodePng(px, bg.width, bg.height);
+    // What the share button does: the capture, its thumbnail and the file written.
     const t3 = performance.now();
-    const path = ScreenshotTool.saveCaptureToFile(px, bg.width, bg.height, 'bench_poster_' + i);
+    const shot = ScreenshotTool.captureWhole(bg, ratio);
+    view.test_spb.spriteFrame = ScreenshotTool.frameOf(shot);
+    const path = await new Promise((ok) => ScreenshotTool.saveCaptureToFileLater(shot, 'bench_poster_' + i, ok));
     const t4 = performance.now();
     if (!path) throw new Error('poster not written');
-    bytes = file.length;
+    [bytes, width, height] = [file.length, px.width, px.height];
     if (i < warmup) continue;
-    capture.push(t2 - t1);
-    png.push(t3 - t2);
-    both.push(t3 - t1);
-    // What the share button does: two captures and the PNG file.
-    save.push(t1 - t0 + (t2 - t1) + (t4 - t3));
+    capture.push(t1 - t0);
+    png.push(t2 - t1);
+    both.push(t2 - t0);
+    save.push(t4 - t3);
   }
-  return { capture: stats(capture), png: stats(png), both: stats(both), save: stats(save), bytes, width: bg.width, height: bg.height };
+  const px = ScreenshotTool.captureWhole(bg, ratio);
+  const script = [], stream = [], readback = [];
+  let scriptBytes = 0, streamBytes = 0;
+  for (let i = 0; i < compare; i++) {
+    let t0 = performance.now();
+    const data = px.texture.getPixels();
+    readback.push(performance.now() - t0);
+    t0 = performance.now();
+    scriptBytes = encodePng(data, px.width, px.height).length;
+    script.push(performance.now() - t0);
+    t0 = performance.now();
+    streamBytes = (await deflateStream(upFilter(data, px.width, px.height))).length;
+    stream.push(performance.now() - t0);
+  }
+  return { ratio, capture: stats(capture), png: stats(png), both: stats(both), save: stats(save), bytes, width, height,
+    readback: stats(readback), script: stats(script), scriptBytes, stream: stats(stream), streamBytes };
 }
 window.__bench = { run };
 `;
@@ -141,12 +182,12 @@ async function posterInChromium(): Promise<Record<string, any>> {
     const server = await startServer(out);
     const browser = await launchBrowser();
     try {
-      const page = await browser.newPage({ viewport: { width: 405, height: 720 } });
+      const page = await browser.newPage({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 3 });
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
       await page.goto(server.url);
       await page.waitForFunction(() => !!(window as any).__bench);
-      const r = await page.evaluate(() => (window as any).__bench.run({ runs: 40, warmup: 5 }));
+      const r = await page.evaluate(() => (window as any).__bench.run({ runs: 20, warmup: 3, compare: 5 }));
       if (errors.length) throw new Error(errors.join('\n'));
       return r;
     } finally {
@@ -167,6 +208,7 @@ export default async function (): Promise<Record<string, unknown>> {
     'invite.qr.node.medianMs': round(qr.node.median),
     'invite.qr.node.p95Ms': round(qr.node.p95),
     'invite.qr.targetMs': 2,
+    'invite.web.poster.ratio': poster.ratio,
     'invite.web.poster.size': `${poster.width}x${poster.height}`,
     'invite.web.poster.pngKB': round(poster.bytes / 1024, 1),
     'invite.web.poster.captureMedianMs': round(poster.capture.median),
@@ -175,6 +217,12 @@ export default async function (): Promise<Record<string, unknown>> {
     'invite.web.poster.captureAndPngP95Ms': round(poster.both.p95),
     'invite.web.poster.saveMedianMs': round(poster.save.median),
     'invite.web.poster.saveP95Ms': round(poster.save.p95),
-    'invite.web.poster.targetMs': 50,
+    'invite.web.poster.targetMs': 120,
+    // The alternatives to the browser's own encoder, on the same pixels read back first.
+    'invite.web.poster.readbackMedianMs': round(poster.readback.median),
+    'invite.web.poster.scriptPngMedianMs': round(poster.script.median),
+    'invite.web.poster.scriptPngKB': round(poster.scriptBytes / 1024, 1),
+    'invite.web.poster.compressionStreamMedianMs': round(poster.stream.median),
+    'invite.web.poster.compressionStreamKB': round(poster.streamBytes / 1024, 1),
   };
 }

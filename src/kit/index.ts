@@ -82,8 +82,8 @@ export { http, type HttpTransport, type HttpExchange, type HttpResult, type Http
 export { inProcessTransport, type FetchHandler } from './core/net/inProcess';
 export { Downloader, DownloadError, type DownloadTask } from './core/net/Downloader';
 
-export { savePng } from './core/png/savePng';
-export { encodePng, decodePng, type DecodedPng } from './core/png/png';
+export { savePng, savePngLater } from './core/png/savePng';
+export { encodePng, decodePng, pngBackend, type DecodedPng, type PngBackend } from './core/png/png';
 
 export { input, CAPTURE } from './core/input/input';
 export { Touch } from './core/input/Touch';

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { deflateSync, inflateSync } from 'node:zlib';
 import { resolve } from 'node:path';
 import { resetKit } from '../core/reset';
 import { director } from '../core/director/director';
@@ -19,7 +20,7 @@ import { view } from '../core/platform/view';
 import { screen } from '../core/screen/screen';
 import type { EdgeInsets } from '../core/screen/policy';
 import { RenderTexture } from '../core/assets/RenderTexture';
-import { encodePng } from '../core/png/png';
+import { encodePng, pngBackend } from '../core/png/png';
 import { diskAssetSource } from './assetSource';
 import { nodeGraphics } from './graphics';
 import { TempDirFileSystem } from './files';
@@ -123,6 +124,8 @@ export function startHeadless(options: HeadlessOptions = {}): HeadlessKit {
   fileUtils.install(fsys);
   graphics.install(nodeGraphics);
   installRenderer();
+  // Node's own zlib: several times faster than script on large captures, and exact.
+  pngBackend.install({ deflate: (raw) => deflateSync(raw, { level: 3 }), inflate: (z) => inflateSync(z) });
   if (options.http === 'node') http.install(nodeHttpTransport());
   else if (typeof options.http === 'function') http.install(inProcessTransport(options.http));
 
@@ -243,6 +246,7 @@ export function startHeadless(options: HeadlessOptions = {}): HeadlessKit {
       current = null;
       resetKit({ now: scheduler.time() });
       graphics.install(null);
+      pngBackend.install(null);
       assetSource.install(null);
       fsys.dispose();
       scheduler.onError = (e) => console.error(e);

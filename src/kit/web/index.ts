@@ -12,6 +12,7 @@ import { sys } from '../core/platform/sys';
 import { graphics } from '../core/platform/graphics';
 import { MemoryStorage, type TextStorage } from '../core/platform/storage';
 import { fileUtils, MemoryFileSystem } from '../core/platform/files';
+import { pngBackend } from '../core/png/png';
 import { audioEngine } from '../core/audio/audioEngine';
 import { http } from '../core/net/transport';
 import { assetSource } from '../core/assets/source';
@@ -88,6 +89,29 @@ async function decodeImage(bytes: Uint8Array, mime: string): Promise<ImageBitmap
   }
 }
 
+/**
+ * The browser's own PNG encoder: on a 1680 x 2280 poster several times faster than deflate in
+ * script (fflate, CompressionStream and a fixed-Huffman writer of our own were measured). Colours
+ * of half-transparent pixels may move by a unit, as the canvas keeps them premultiplied.
+ */
+async function encodePngNatively(rgba: Uint8Array, width: number, height: number): Promise<Uint8Array> {
+  const c = document.createElement('canvas');
+  c.width = width;
+  c.height = height;
+  const ctx = c.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas context');
+  const px = new Uint8ClampedArray(width * height * 4);
+  px.set(rgba.subarray(0, px.length));
+  ctx.putImageData(new ImageData(px, width, height), 0, 0);
+  return canvasToPng(c);
+}
+
+async function canvasToPng(c: HTMLCanvasElement): Promise<Uint8Array> {
+  const blob = await new Promise<Blob | null>((done) => c.toBlob(done, 'image/png'));
+  if (!blob) throw new Error(`the browser could not encode a ${c.width} x ${c.height} PNG`);
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
 let current: WebKit | null = null;
 
 export function startWeb(options: WebOptions): WebKit {
@@ -136,6 +160,7 @@ export function startWeb(options: WebOptions): WebKit {
     decodeImage,
   });
   installRenderer();
+  pngBackend.install({ encodeAsync: encodePngNatively, encodeCanvasAsync: (c) => canvasToPng(c as unknown as HTMLCanvasElement) });
 
   const player = new WebAudioPlayer();
   audioEngine.install(webAudioBackend(player));

@@ -61,8 +61,10 @@ export class RenderTexture extends Texture2D {
     return out;
   }
 
+  /** RGBA of the whole texture, rows top-down (the picture upright), in one read. */
   override getPixels(): Uint8Array {
     const ctx = this.getCanvas().getContext('2d')!;
-    return new Uint8Array(ctx.getImageData(0, 0, this.width, this.height).data);
+    const d = ctx.getImageData(0, 0, this.width, this.height).data;
+    return new Uint8Array(d.buffer, d.byteOffset, d.length);
   }
 }

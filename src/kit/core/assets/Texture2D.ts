@@ -18,7 +18,8 @@ export class Texture2D extends Asset {
     const w = Math.floor(width), h = Math.floor(height);
     if (w <= 0 || h <= 0) throw new Error(`bad texture size ${width} x ${height}`);
     if (data.length < w * h * 4) throw new Error(`texture data too short: ${data.length} < ${w * h * 4}`);
-    this._data = Uint8Array.from(data as ArrayLike<number>).subarray(0, w * h * 4);
+    // A typed copy is a block copy; element by element costs tens of milliseconds on a large capture.
+    this._data = data instanceof Uint8Array ? data.slice(0, w * h * 4) : Uint8Array.from(data as ArrayLike<number>).subarray(0, w * h * 4);
     this.width = w;
     this.height = h;
     this._image = null;

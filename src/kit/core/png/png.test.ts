@@ -42,6 +42,16 @@ describe('PNG', () => {
     expect(Buffer.from(other.data).equals(Buffer.from(px))).toBe(true);
   });
 
+  it('writes the same file from word-aligned bytes, unaligned bytes and a plain array', () => {
+    const px = pattern(31, 9);
+    const unaligned = new Uint8Array(px.length + 1).subarray(1);
+    unaligned.set(px);
+    const files = [px, unaligned, Array.from(px)].map((p) => Buffer.from(encodePng(p, 31, 9)));
+    expect(files[1].equals(files[0])).toBe(true);
+    expect(files[2].equals(files[0])).toBe(true);
+    expect(Buffer.from(PNG.sync.read(files[0]).data).equals(Buffer.from(px))).toBe(true);
+  });
+
   it.each([
     ['grey', 0],
     ['rgb', 2],

@@ -1,6 +1,42 @@
-import { zlibCompress, zlibDecompress } from './zlib';
+import { unzlibSync, zlibSync } from 'fflate';
+import type { CanvasLike } from '../platform/graphics';
 
-/** PNG writer and reader in plain script, so it runs in every backend. */
+/**
+ * PNG writer and reader in plain script, so it runs in every backend. A backend may hand in a
+ * faster zlib (Node's own) and an asynchronous encoder (the browser's native one).
+ */
+export interface PngBackend {
+  /** zlib stream of the bytes (deflate with its header and checksum). */
+  deflate?(raw: Uint8Array): Uint8Array;
+  inflate?(z: Uint8Array): Uint8Array;
+  /** A PNG of RGBA bytes, rows top-down, off the script's critical path. */
+  encodeAsync?(rgba: Uint8Array, width: number, height: number): Promise<Uint8Array>;
+  /** A PNG of what a canvas holds, without reading its pixels back first. */
+  encodeCanvasAsync?(canvas: CanvasLike): Promise<Uint8Array>;
+}
+
+// Level 3: within a few per cent of the fastest, a third smaller than level 1 on UI pictures.
+const scriptDeflate = (raw: Uint8Array): Uint8Array => zlibSync(raw, { level: 3 });
+let deflate = scriptDeflate;
+let inflate = (z: Uint8Array): Uint8Array => unzlibSync(z);
+let encodeAsync: PngBackend['encodeAsync'] | null = null;
+let encodeCanvasAsync: PngBackend['encodeCanvasAsync'] | null = null;
+
+export const pngBackend = {
+  install(b: PngBackend | null): void {
+    deflate = b?.deflate ?? scriptDeflate;
+    inflate = b?.inflate ?? ((z) => unzlibSync(z));
+    encodeAsync = b?.encodeAsync ?? null;
+    encodeCanvasAsync = b?.encodeCanvasAsync ?? null;
+  },
+  /** The installed asynchronous encoders, if any. */
+  get encodeAsync(): PngBackend['encodeAsync'] | null {
+    return encodeAsync;
+  },
+  get encodeCanvasAsync(): PngBackend['encodeCanvasAsync'] | null {
+    return encodeCanvasAsync;
+  },
+};
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 const CRC_TABLE = (() => {
@@ -29,32 +65,56 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
-/** RGBA bytes, rows top-down, to a PNG file (8-bit RGBA, filter per row chosen by a cheap heuristic). */
-export function encodePng(rgba: Uint8Array | ArrayLike<number>, width: number, height: number): Uint8Array {
-  const w = Math.floor(width), h = Math.floor(height);
-  if (w <= 0 || h <= 0) throw new Error(`bad PNG size ${width} x ${height}`);
-  if (rgba.length < w * h * 4) throw new Error(`PNG data too short: ${rgba.length} < ${w * h * 4}`);
+/** The Up filter on every row but the first: simple and good for flat UI pictures. */
+function filterRows(rgba: Uint8Array | ArrayLike<number>, w: number, h: number): Uint8Array {
   const stride = w * 4;
   const raw = new Uint8Array((stride + 1) * h);
+  if (rgba instanceof Uint8Array && rgba.byteOffset % 4 === 0) {
+    // Four bytes at a time: a byte-wise subtraction inside 32-bit words, carries kept apart.
+    const px = new Uint32Array(rgba.buffer, rgba.byteOffset, w * h);
+    const row = new Uint32Array(w);
+    const rowBytes = new Uint8Array(row.buffer);
+    raw.set(rgba.subarray(0, stride), 1);
+    for (let y = 1; y < h; y++) {
+      const at = y * w;
+      const above = at - w;
+      for (let i = 0; i < w; i++) {
+        const a = px[at + i];
+        const b = px[above + i];
+        row[i] = ((a | 0x80808080) - (b & 0x7f7f7f7f)) ^ ((a ^ ~b) & 0x80808080);
+      }
+      const o = y * (stride + 1);
+      raw[o] = 2;
+      raw.set(rowBytes, o + 1);
+    }
+    return raw;
+  }
   for (let y = 0; y < h; y++) {
     const o = y * (stride + 1);
     const r = y * stride;
-    // Up filter for all rows but the first: simple and good for flat UI pictures.
     if (y === 0) {
-      raw[o] = 0;
       for (let i = 0; i < stride; i++) raw[o + 1 + i] = rgba[r + i];
     } else {
       raw[o] = 2;
       for (let i = 0; i < stride; i++) raw[o + 1 + i] = (rgba[r + i] - rgba[r - stride + i]) & 0xff;
     }
   }
+  return raw;
+}
+
+/** RGBA bytes, rows top-down, to a PNG file (8-bit RGBA). */
+export function encodePng(rgba: Uint8Array | ArrayLike<number>, width: number, height: number): Uint8Array {
+  const w = Math.floor(width), h = Math.floor(height);
+  if (w <= 0 || h <= 0) throw new Error(`bad PNG size ${width} x ${height}`);
+  if (rgba.length < w * h * 4) throw new Error(`PNG data too short: ${rgba.length} < ${w * h * 4}`);
+  const raw = filterRows(rgba, w, h);
   const ihdr = new Uint8Array(13);
   const dv = new DataView(ihdr.buffer);
   dv.setUint32(0, w);
   dv.setUint32(4, h);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 6; // RGBA
-  const parts = [new Uint8Array(SIGNATURE), chunk('IHDR', ihdr), chunk('IDAT', zlibCompress(raw)), chunk('IEND', new Uint8Array(0))];
+  const parts = [new Uint8Array(SIGNATURE), chunk('IHDR', ihdr), chunk('IDAT', deflate(raw)), chunk('IEND', new Uint8Array(0))];
   const out = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
   let at = 0;
   for (const p of parts) {
@@ -115,7 +175,7 @@ export function decodePng(bytes: Uint8Array): DecodedPng {
     joined.set(p, o);
     o += p.length;
   }
-  const raw = zlibDecompress(joined);
+  const raw = inflate(joined);
   const bpp = Math.max(1, (channels * depth) >> 3);
   const stride = Math.ceil((width * channels * depth) / 8);
   if (raw.length < (stride + 1) * height) throw new Error('PNG image data is truncated');

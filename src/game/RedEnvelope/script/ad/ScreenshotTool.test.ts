@@ -116,6 +116,41 @@ describe('getCaptureTexture', () => {
   });
 });
 
+describe('captureWhole', () => {
+  it('draws the whole box at its own size times the ratio, though scaled down and partly off screen', () => {
+    start();
+    const parent = new Node('shrunk');
+    parent.setScale(0.5);
+    parent.setPosition(-40, 0);
+    director.getScene()!.addChild(parent);
+    painted(0, 0, 720, 1280, [[RED, 0, 0, 720, 1280]]).zIndex = -1; // behind: never captured
+    const node = painted(0, 0, 200, 100, [
+      [BLUE, 0, 0, 100, 100], // left half: off screen, since the parent puts it at world x -40..10
+      [GREEN, 100, 50, 100, 50], // top-right quarter
+    ]);
+    node.parent = parent;
+    const { data, width, height } = ScreenshotTool.captureWhole(node, 3);
+    expect([width, height]).toEqual([600, 300]);
+    expect(pixel(data, 600, 0, 299)).toEqual(BLUE);
+    expect(pixel(data, 299, 0, 0)).toEqual(BLUE);
+    expect(pixel(data, 600, 599, 0)).toEqual(GREEN);
+    expect(pixel(data, 600, 300, 149)).toEqual(GREEN);
+    expect(pixel(data, 600, 300, 150)).toEqual(CLEAR);
+    expect(pixel(data, 600, 599, 299)).toEqual(CLEAR);
+  });
+
+  it.each([
+    ['a 3x phone', 1080, 2400, 3, 3],
+    ['a 1x desktop window, smaller than the design', 1920, 1080, 1, 1],
+    ['a 1x window that shows the design larger than 1 pixel a unit', 1440, 2560, 1, 2],
+    ['no ratio reported', 720, 1280, 0, 1],
+  ])('keeps pictures at the pixel ratio of %s', (_, w, h, dpr, expected) => {
+    k = startHeadless({ frameSize: { width: w, height: h } });
+    view.devicePixelRatio = dpr;
+    expect(ScreenshotTool.pixelRatio()).toBe(expected);
+  });
+});
+
 describe('saveCaptureToFile', () => {
   it('writes a PNG that reads back to the same pixels, replacing an older file of that name', () => {
     start('android');

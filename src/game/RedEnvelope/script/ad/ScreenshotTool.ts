@@ -11,6 +11,8 @@ import {
   director,
   fileUtils,
   savePng,
+  savePngLater,
+  scheduler,
   sys,
   view,
 } from '../../../../kit';
@@ -25,8 +27,59 @@ interface CaptureBox {
   height: number;
 }
 
+/** RGBA bytes, rows top-down, with their size in pixels. */
+export interface CapturedPixels {
+  /** Read back on first use: showing or saving a capture does not need them. */
+  readonly data: Uint8Array;
+  width: number;
+  height: number;
+  /** The texture the pixels were drawn into, when there is one. */
+  texture?: RenderTexture;
+}
+
 /** Captures nodes into pixels, sprite frames and PNG files, and draws QR codes into nodes. */
 export class ScreenshotTool {
+  /**
+   * Pixels per design unit for pictures the player keeps: the device's pixel ratio, and never
+   * fewer than the screen itself shows, so a saved poster is as sharp as the phone can show it.
+   */
+  static pixelRatio(): number {
+    return Math.max(1, view.devicePixelRatio || 1, view.getScale() || 1);
+  }
+
+  /**
+   * The node's whole box, drawn at its own size times `ratio` (only its subtree), wherever it sits
+   * and however its parents scale it: unlike the on-screen capture, it works on any screen shape.
+   */
+  static captureWhole(node: Node, ratio = 1): CapturedPixels {
+    const r = ratio > 0 && Number.isFinite(ratio) ? ratio : 1;
+    const width = Math.max(1, Math.round(node.width * r));
+    const height = Math.max(1, Math.round(node.height * r));
+    const box = node.getBoundingBoxToWorld();
+    const texture = new RenderTexture(width, height);
+    texture.drawTree(node, { x: box.x, y: box.y, width: box.width || 1, height: box.height || 1 });
+    let data: Uint8Array | null = null;
+    return {
+      width,
+      height,
+      texture,
+      // The texture holds the picture upright: one read gives the rows top-down.
+      get data() {
+        return (data ??= texture.getPixels());
+      },
+    };
+  }
+
+  /** A sprite frame of the pixels (over the capture's own texture when it has one, without a copy). */
+  static frameOf(pixels: CapturedPixels): SpriteFrame {
+    let texture: Texture2D | undefined = pixels.texture;
+    if (!texture) {
+      texture = new Texture2D();
+      texture.initWithData(pixels.data, 'RGBA8888', pixels.width, pixels.height);
+    }
+    return new SpriteFrame(texture, new Rect(0, 0, texture.width, texture.height));
+  }
+
   /** RGBA bytes of the node's on-screen box, rows top-down; only the node's subtree is drawn. */
   static getCaptureTexture(node: Node): Uint8Array {
     return ScreenshotTool.capture(node).data;
@@ -103,11 +156,33 @@ export class ScreenshotTool {
     return null;
   }
 
+  /**
+   * saveCaptureToFile for a capture, through the backend's fastest encoder: `done` gets the path or
+   * null, later (on the scheduler); off the native runtime null, and nothing is written.
+   */
+  static saveCaptureToFileLater(capture: CapturedPixels, name: string, done: (path: string | null) => void): void {
+    const w = Math.floor(capture.width);
+    const h = Math.floor(capture.height);
+    if (!sys.isNative) {
+      scheduler.post(() => done(null));
+      return;
+    }
+    const dir = fileUtils.getWritablePath();
+    const path = dir + name + '.png';
+    if (!fileUtils.isDirectoryExist(dir)) fileUtils.createDirectory(dir);
+    if (fileUtils.isFileExist(path)) fileUtils.removeFile(path);
+    savePngLater(capture.texture ?? capture.data, w, h, path, (ok) => {
+      console.log((ok ? '截图成功[' : '截图失败[') + w + 'x' + h + ']' + path);
+      done(ok ? path : null);
+    });
+  }
+
   static createQRContentNodeAndSave(text: string, width: number, height: number, name: string): string | null {
     const node = ScreenshotTool.createQRContentNode(text, width, height);
-    const bytes = ScreenshotTool.getCaptureTexture(node);
+    // The whole symbol whatever the screen's shape: a cut one would not read.
+    const pixels = ScreenshotTool.captureWhole(node);
     node.destroy();
-    return ScreenshotTool.saveCaptureToFile(bytes, width, height, name);
+    return ScreenshotTool.saveCaptureToFile(pixels.data, pixels.width, pixels.height, name);
   }
 
   private static capture(node: Node): CaptureBox {

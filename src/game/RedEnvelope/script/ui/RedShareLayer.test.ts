@@ -3,14 +3,15 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import jsQR from 'jsqr';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AudioClip, Sprite, clock, decodePng, encodePng, fileUtils } from '../../../../kit';
+import { AudioClip, Sprite, clock, decodePng, encodePng, fileUtils, view as kitView } from '../../../../kit';
 import { collectDeps, getDeclaredBundle } from '../../../../kit/core/assets/declare';
 import { installSimulatedHost, type HostController } from '../../../../host';
 import { startRewardUI, type RewardUIRig } from '../../prefabs/testing';
 import { RED_BUTTON_SOUND } from './RedUIButton';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedUIService } from '../service/RedUIService';
-import { POSTER_PREFIX, RedShareLayer } from './RedShareLayer';
+import { ScreenshotTool } from '../ad/ScreenshotTool';
+import { POSTER_NEEDS_PHONE, POSTER_PREFIX, POSTER_SAVE_FAILED, RedShareLayer } from './RedShareLayer';
 import '../../../bundles';
 
 const ADDRESS = 'https://invite.example/d/8f3k2q?from=app';
@@ -54,11 +55,16 @@ afterEach(() => {
 });
 
 /** The reward UI with the given system-config settings; the share view opened through the hub. */
-async function openShare(settings: Record<string, unknown> = {}, platform: 'android' | 'desktop' = 'android'): Promise<RedShareLayer> {
+async function openShare(
+  settings: Record<string, unknown> = {},
+  platform: 'android' | 'desktop' = 'android',
+  screen: { width: number; height: number; ratio: number } = { width: 720, height: 1280, ratio: 1 },
+): Promise<RedShareLayer> {
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
   vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-  rig = await startRewardUI({ assetsRoot, platform });
+  rig = await startRewardUI({ assetsRoot, platform, frameSize: { width: screen.width, height: screen.height } });
+  kitView.devicePixelRatio = screen.ratio;
   phone = platform === 'android' ? installSimulatedHost({ os: 'android' }) : null;
   RedUrlConfig.init({
     shareState: 1,
@@ -131,6 +137,31 @@ describe('share view layout', () => {
     // The QR node it was drawn from is gone.
     await rig.k.frames(1);
     expect(rig.root.parent!.children.some((c) => c.name === 'qrContent')).toBe(false);
+  });
+});
+
+describe('every screen shape', () => {
+  it.each([
+    ['20:9 at 3x', 1080, 2400, 3],
+    ['19.5:9 at 3x', 1170, 2532, 3],
+    ['21:9, below 560 units', 1080, 2520, 3],
+    ['9:16 at 1x', 720, 1280, 1],
+  ])('%s: the on-screen code and the saved poster read as the address', async (_, width, height, ratio) => {
+    await openShare({}, 'android', { width, height, ratio });
+    const visible = kitView.getVisibleSize().width;
+    const box = node('bg/img_ewm/qr_frame/show_ewmSpr/qrPicture').getBoundingBoxToWorld();
+    expect(box.x).toBeGreaterThan(0);
+    expect(box.x + box.width).toBeLessThan(visible);
+    // The white frame around the picture is a quiet zone of at least four modules (33 of them).
+    const frame = node('bg/img_ewm/qr_frame').getBoundingBoxToWorld();
+    expect((box.x - frame.x) / (box.width / 33)).toBeGreaterThanOrEqual(4);
+    const screen = decodePng(rig.k.screenshot());
+    expect(readPoster(screen.data, screen.width, screen.height)).toBe(ADDRESS);
+
+    await tap('butShare');
+    const png = decodePng(fileUtils.getDataFromFile(phone!.host.gallery[0].path)!);
+    expect([png.width, png.height]).toEqual([560 * ratio, 760 * ratio]);
+    expect(readPoster(png.data, png.width, png.height)).toBe(ADDRESS);
   });
 });
 
@@ -229,12 +260,27 @@ describe('sharing', () => {
     expect(fileUtils.listFiles(fileUtils.getWritablePath()).filter((f) => f.includes(POSTER_PREFIX))).toHaveLength(2);
   });
 
-  it('off the phone the poster is not written and nothing fails', async () => {
+  it('off the phone the poster is not written and the player is told where it can be', async () => {
     await openShare({}, 'desktop');
+    const toast = vi.spyOn(RedUIService, 'openToast');
     await tap('butShare');
     await tap('butCopyUrl');
     expect(fileUtils.listFiles(fileUtils.getWritablePath())).toEqual([]);
     expect(node('test_spb').getComponent(Sprite)!.spriteFrame).not.toBeNull();
+    expect(toast.mock.calls).toEqual([[POSTER_NEEDS_PHONE]]);
+  });
+
+  it.each([
+    ['the file cannot be written', () => vi.spyOn(fileUtils, 'writeDataToFile').mockReturnValue(false)],
+    ['the capture fails', () => vi.spyOn(ScreenshotTool, 'captureWhole').mockImplementationOnce(() => { throw new Error('out of memory'); })],
+  ])('when %s the player gets a toast, and neither the gallery nor WeChat is called', async (_, fault) => {
+    await openShare();
+    const toast = vi.spyOn(RedUIService, 'openToast');
+    fault();
+    await tap('butShare');
+    expect(toast.mock.calls).toEqual([[POSTER_SAVE_FAILED]]);
+    expect(phone!.host.gallery).toEqual([]);
+    expect(phone!.host.weixinOpened).toBe(0);
   });
 
   it('an address too long for a QR code leaves the view usable without a picture', async () => {

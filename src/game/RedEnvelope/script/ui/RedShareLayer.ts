@@ -1,14 +1,28 @@
-import { Node, Sprite, clock, type Label, type SpriteFrame } from '../../../../kit';
+import { Node, Sprite, clock, sys, view, type Label, type SpriteFrame } from '../../../../kit';
 import { FMAppSDK } from '../ad/FMAppSDK';
 import { ScreenshotTool } from '../ad/ScreenshotTool';
 import { RedUrlConfig } from '../config/RedUrlConfig';
+import { RedUIService } from '../service/RedUIService';
 import { RedLogUtils } from '../utils/RedLogUtils';
 import { RedUIBase } from './RedUIBase';
+import { QRCode } from '../ad/qrcode';
 
 /** Prefix of the poster file name and of its gallery save name. */
 export const POSTER_PREFIX = 'songquiz_poster_';
 /** Distance between neighbouring option buttons. */
 const OPTION_STEP = 100;
+
+/** Width the view's content needs: the poster, and the thumbnail beside the share button. */
+export const SHARE_CONTENT_WIDTH = 600;
+/** Side of the QR picture on the poster at most, and of the white inside of its frame. */
+const QR_SIDE = 250;
+const QR_FRAME_INSIDE = 320;
+/** Light modules around the symbol that a reader needs. */
+export const QR_QUIET_MODULES = 4;
+
+/** Toasts when the poster cannot be saved. */
+export const POSTER_SAVE_FAILED = '海报保存失败，请稍后再试';
+export const POSTER_NEEDS_PHONE = '请在手机上保存海报';
 
 /** WeChat share scenes. */
 const SCENE_CHAT = 0;
@@ -44,6 +58,10 @@ export class RedShareLayer extends RedUIBase {
   listBut: ShareOption[] = [];
   isInitState = false;
 
+  /** Where the content nodes sit on a screen wide enough for all of it. */
+  private layoutBase: { node: Node; x: number; y: number; scale: number }[] = [];
+  private fittedWidth = -1;
+
   override initView(): void {
     this.listBut = [
       { but: this.but_erweima, choose: this.ewm_choose, showNode: this.img_ewm },
@@ -55,13 +73,32 @@ export class RedShareLayer extends RedUIBase {
     this.onClick(this.butShare, this.onListenerShare, this);
     this.onClick(this.butCopyUrl, this.copytezt, this);
     this.onClick(this.butExit, () => (this.node.active = false), this);
+    const content = [this.bg, this.but_erweima?.parent ?? null, this.butShare, this.butCopyUrl, this.test_spb?.node ?? null];
+    this.layoutBase = content.filter((n): n is Node => !!n).map((node) => ({ node, x: node.x, y: node.y, scale: node.scale }));
   }
 
   openView(): void {
     this.node.active = true;
+    this.fitContent();
     if (!this.isInitState) {
       this.isInitState = true;
       this.updateInfo();
+    }
+  }
+
+  override update(): void {
+    this.fitContent();
+  }
+
+  /** Scales the content about the view's centre to the visible width, so the QR code is never cut. */
+  fitContent(): void {
+    const width = view.getVisibleSize().width;
+    if (width === this.fittedWidth) return;
+    this.fittedWidth = width;
+    const k = Math.min(1, Math.max(0.1, width / SHARE_CONTENT_WIDTH));
+    for (const b of this.layoutBase) {
+      b.node.setScale(b.scale * k);
+      b.node.setPosition(b.x * k, b.y * k);
     }
   }
 
@@ -92,9 +129,12 @@ export class RedShareLayer extends RedUIBase {
     if (this.labelInvite) this.labelInvite.string = address;
 
     let frame: SpriteFrame;
+    let modules: number;
     try {
       const qrNode = ScreenshotTool.createQRContentNode(address, 500, 500);
-      frame = ScreenshotTool.getCaptureTextureAndReturnSpriteFrame(qrNode);
+      modules = moduleCount(address);
+      // Drawn whole whatever the screen's shape, with a pixel for every one the saved poster gives it.
+      frame = ScreenshotTool.frameOf(ScreenshotTool.captureWhole(qrNode, Math.max(1, ScreenshotTool.pixelRatio() * (QR_SIDE / 500))));
       qrNode.destroy();
     } catch (e) {
       // An address no QR code can hold: the view still offers the link and the copy button.
@@ -102,8 +142,11 @@ export class RedShareLayer extends RedUIBase {
       return;
     }
     if (this.show_ewmSpr) {
+      // Small symbols get a smaller picture, so the frame leaves a quiet zone of four modules or more.
+      const side = Math.min(QR_SIDE, Math.floor((QR_FRAME_INSIDE * modules) / (modules + 2 * QR_QUIET_MODULES)));
+      this.show_ewmSpr.setScale(side / 500);
       const picture = new Node('qrPicture');
-      picture.setContentSize(frame.width, frame.height);
+      picture.setContentSize(500, 500);
       const sprite = picture.addComponent(Sprite);
       sprite.sizeMode = 'custom';
       sprite.spriteFrame = frame;
@@ -153,19 +196,39 @@ export class RedShareLayer extends RedUIBase {
     FMAppSDK.openWeixin();
   }
 
+  /**
+   * One capture of the whole poster at the device's pixel ratio (the thumbnail shows the same
+   * pixels), written by the fastest PNG encoder; the gallery and WeChat follow once it is written.
+   */
   savePosterToGallery(): void {
     if (!this.bg) return;
-    const frame = ScreenshotTool.getCaptureTextureAndReturnSpriteFrame(this.bg);
-    if (this.test_spb) this.test_spb.spriteFrame = frame;
-    const bytes = ScreenshotTool.getCaptureTexture(this.bg);
-    const path = ScreenshotTool.saveCaptureToFile(bytes, this.bg.width, this.bg.height, POSTER_PREFIX + clock.now());
-    if (path === null) {
-      // Nothing was written (or there is no phone): no file for the gallery and no reason to leave for WeChat.
-      RedLogUtils.log('存相册失败：海报未写入');
+    let pixels;
+    try {
+      pixels = ScreenshotTool.captureWhole(this.bg, ScreenshotTool.pixelRatio());
+    } catch (e) {
+      RedLogUtils.error('海报截图失败 ' + (e instanceof Error ? e.message : String(e)));
+      RedUIService.openToast(POSTER_SAVE_FAILED);
       return;
     }
-    FMAppSDK.saveImageToGallery(path, POSTER_PREFIX);
-    RedLogUtils.log('存相册：' + path);
-    FMAppSDK.openWeixin();
+    if (this.test_spb) this.test_spb.spriteFrame = ScreenshotTool.frameOf(pixels);
+    ScreenshotTool.saveCaptureToFileLater(pixels, POSTER_PREFIX + clock.now(), (path) => {
+      if (path === null) {
+        // Nothing was written (or there is no phone): no file for the gallery and no reason to leave for WeChat.
+        RedLogUtils.log('存相册失败：海报未写入');
+        RedUIService.openToast(sys.isNative ? POSTER_SAVE_FAILED : POSTER_NEEDS_PHONE);
+        return;
+      }
+      FMAppSDK.saveImageToGallery(path, POSTER_PREFIX);
+      RedLogUtils.log('存相册：' + path);
+      FMAppSDK.openWeixin();
+    });
   }
+}
+
+/** Modules per side of the symbol the QR node draws for this text. */
+function moduleCount(text: string): number {
+  const qr = new QRCode(-1, 'H');
+  qr.addData(text);
+  qr.make();
+  return qr.getModuleCount();
 }
