@@ -102,6 +102,22 @@ function reachableButtons(): DebugButton[] {
   return out;
 }
 
+function infoOf(n: Node): DebugNodeInfo {
+  const b = n.getBoundingBoxToWorld();
+  const world = { x: b.x, y: b.y, width: b.width, height: b.height };
+  const info: DebugNodeInfo = {
+    name: n.name,
+    active: n.active,
+    activeInHierarchy: n.activeInHierarchy,
+    rect: rectMapper ? rectMapper(world) : world,
+  };
+  const label = n.getComponent(Label);
+  const rich = n.getComponent(RichText);
+  if (label) info.text = label.string;
+  else if (rich) info.text = rich.string;
+  return info;
+}
+
 /** A read-only view of the running game for tests and tools. */
 export const debugApi = {
   scene(): string {
@@ -109,20 +125,15 @@ export const debugApi = {
   },
   find(path: string): DebugNodeInfo | null {
     const n = findNodeByPath(path);
-    if (!n) return null;
-    const b = n.getBoundingBoxToWorld();
-    const world = { x: b.x, y: b.y, width: b.width, height: b.height };
-    const info: DebugNodeInfo = {
-      name: n.name,
-      active: n.active,
-      activeInHierarchy: n.activeInHierarchy,
-      rect: rectMapper ? rectMapper(world) : world,
-    };
-    const label = n.getComponent(Label);
-    const rich = n.getComponent(RichText);
-    if (label) info.text = label.string;
-    else if (rich) info.text = rich.string;
-    return info;
+    return n ? infoOf(n) : null;
+  },
+  /** Every node at the path: at each step, every child of that name (toasts are clones of one name). */
+  findAll(path: string): DebugNodeInfo[] {
+    const scene = director.getScene();
+    if (!scene) return [];
+    let level: Node[] = [scene];
+    for (const name of path.replace(/^\/+/, '').split('/')) level = level.flatMap((n) => n.children.filter((c) => c.name === name));
+    return level.map((n) => infoOf(n));
   },
   nodes(): number {
     const scene = director.getScene();
@@ -134,6 +145,18 @@ export const debugApi = {
   /** Every button a tap can reach, with its box (page CSS pixels; design units headless) and label text. */
   buttons(): DebugButton[] {
     return reachableButtons();
+  },
+  /** Paths of the buttons a touch is holding down now (a test presses, looks, then cancels). */
+  pressed(): string[] {
+    const scene = director.getScene();
+    const out: string[] = [];
+    const walk = (n: Node, path: string) => {
+      if (!n.activeInHierarchy) return;
+      if (n.getComponent(Button)?.isPressed) out.push(path);
+      for (const ch of n.children) walk(ch, `${path}/${ch.name}`);
+    };
+    if (scene) for (const ch of scene.children) walk(ch, ch.name);
+    return out;
   },
   /** The visible area and its safe-area insets, in the same units as rects. */
   view(): DebugView {

@@ -9,10 +9,12 @@ export function publishDebugApi(worldToCss: (world: DebugRect) => DebugRect): ()
   const api = {
     scene: debugApi.scene,
     find: debugApi.find,
+    findAll: debugApi.findAll,
     nodes: debugApi.nodes,
     frames: debugApi.frames,
     buttons: debugApi.buttons,
     view: debugApi.view,
+    pressed: debugApi.pressed,
   };
   (window as any).__kit = api;
   return () => {

@@ -39,6 +39,11 @@ export class Button extends Component {
     this.markDirty();
   }
 
+  /** Whether a touch that started on the button is still holding it. */
+  get isPressed(): boolean {
+    return this.pressed;
+  }
+
   /** For the renderer: draw this subtree grey. */
   isGrayed(): boolean {
     return !this.interactable && this.enableAutoGrayEffect;
