@@ -6,6 +6,7 @@ import { declaredBundleNames, getDeclaredBundle } from '../kit/core/assets/decla
 import { startWeb } from '../kit/web';
 import '../game/bundles';
 import { RedLocalConfig } from '../game/RedEnvelope/script/config/RedLocalConfig';
+import { SoundMgr } from '../game/FrameWork/Mgr/SoundMgr';
 import { DEMO_SCENE, makeDemoScene } from './demo';
 
 const params = new URLSearchParams(location.search);
@@ -57,7 +58,11 @@ const FIRST_SCENE = 'MainScene';
 director.setFirstScene(FIRST_SCENE);
 
 // The server that serves the page is the reward server: one process, one port.
-if (location.protocol === 'http:' || location.protocol === 'https:') RedLocalConfig.ApiHost = location.origin;
+if (location.protocol === 'http:' || location.protocol === 'https:') {
+  RedLocalConfig.ApiHost = location.origin;
+  // Network clips given as a path come from the same server.
+  SoundMgr.pageOrigin_qvtkb = location.origin;
+}
 
 void Promise.all([kit.ready, installHost()]).then(() => runNamedScene(params.get('scene') || FIRST_SCENE));
 

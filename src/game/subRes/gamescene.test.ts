@@ -6,12 +6,11 @@ import { Component, Label, Prefab, audioEngine, defineBundle, director, encodePn
 import { startHeadless } from '../../kit/node';
 import { handleFM_qvtkb } from '../FrameWork/Interface/FMInterface';
 import { BundleMgr } from '../FrameWork/Mgr/BundleMgr';
-import { SoundMgr } from '../FrameWork/Mgr/SoundMgr';
+import { SoundMgr, soundNetUrl } from '../FrameWork/Mgr/SoundMgr';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
 import { RedService } from '../RedEnvelope/script/service/RedService';
 import { callRed, type RedHandle } from '../RedEnvelope/script/utils/RedListener';
 import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
-import { SoundNetBase, SoundNetSuffix } from '../BuildSettings';
 import { UserMgr } from '../UserMgr';
 import { gameinfomanager, type SongRecord } from '../gameinfomanager';
 import { gamescene } from './gamescene';
@@ -96,6 +95,7 @@ async function openQuiz(storage: Record<string, string> = {}, draw?: () => numbe
   UserMgr.levelNum = 1;
   gameinfomanager.isusenet = false;
   gameinfomanager.gameinfoinitfinishi = false;
+  SoundMgr.pageOrigin_qvtkb = 'http://files.test';
   k = startHeadless({
     storage,
     assetsRoot: root,
@@ -468,7 +468,7 @@ describe('quiz scene', () => {
     await openQuiz({ dataGameLevel: '150' }, () => 0.9999999);
     expect(gameinfomanager.isusenet).toBe(true);
     expect(gameinfomanager.userleave).toBe(100);
-    const url = SoundNetBase + 'sound/' + records()[99].music.split('.')[0] + SoundNetSuffix;
+    const url = soundNetUrl('sound/' + records()[99].music.split('.')[0]);
     expect(fetched).toEqual([url]);
     expect(plays(url)).toBe(1);
 

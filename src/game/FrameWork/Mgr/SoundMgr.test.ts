@@ -4,8 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assetManager, audioEngine } from '../../../kit';
 import { startHeadless } from '../../../kit/node';
-import { SoundNetBase, SoundNetSuffix } from '../../BuildSettings';
-import { SoundMgr } from './SoundMgr';
+import { SoundMgr, soundNetUrl } from './SoundMgr';
 
 // About a second of silent MPEG frames (128 kbit/s, 44.1 kHz, 417 bytes each): the headless engine
 // records what it was asked to play and for how long.
@@ -36,6 +35,7 @@ const served: string[] = [];
 beforeEach(async () => {
   served.length = 0;
   SoundMgr.enabled_qvtkb = true;
+  SoundMgr.pageOrigin_qvtkb = 'http://files.test';
   k = startHeadless({
     assetsRoot: root,
     http: async (req: Request) => {
@@ -79,7 +79,7 @@ describe('SoundMgr', () => {
     SoundMgr.playSoundFromBondle_qvtkb('resources', 'Sound/anniu');
     SoundMgr.playsoundnet('sound/DY/b133');
     await k.advance(500);
-    const url = SoundNetBase + 'sound/DY/b133' + SoundNetSuffix;
+    const url = soundNetUrl('sound/DY/b133');
     expect(served).toEqual([url]);
     expect(played().slice(before)).toEqual([{ clip: url, channel: 'effect', loop: false, volume: 1 }]);
 
@@ -125,17 +125,37 @@ describe('SoundMgr', () => {
     expect(lines.filter((l) => l.includes('sound/missing'))).toHaveLength(2);
   });
 
-  it('stopsound stops what plays now, while a clip still loading starts later', async () => {
+  it('stopsound stops what plays now, and a clip still loading never starts', async () => {
     SoundMgr.playSound_qvtkb('anniu');
     await k.advance(100);
     expect(audioEngine.log[0].stoppedAt).toBeUndefined();
     SoundMgr.playSound_qvtkb('localsound/DY/b133');
+    SoundMgr.playsoundnet('sound/DY/b133');
     SoundMgr.stopsound();
-    const stoppedAt = audioEngine.log[0].stoppedAt;
-    expect(stoppedAt).toBeDefined();
-    await k.advance(100);
-    const late = audioEngine.log.find((r) => r.clip === 'resources/Sound/localsound/DY/b133');
-    expect(late).toBeDefined();
-    expect(late!.startedAt).toBeGreaterThan(stoppedAt!);
+    expect(audioEngine.log[0].stoppedAt).toBeDefined();
+    await k.advance(500);
+    expect(played()).toEqual([{ clip: 'resources/Sound/anniu', channel: 'effect', loop: false, volume: 1 }]);
+  });
+
+  it('of two clips asked for in turn, only the newer one starts, whichever arrives first', async () => {
+    SoundMgr.playsoundnet('sound/DY/b133');
+    SoundMgr.playSound_qvtkb('localsound/DY/b133');
+    await k.advance(500);
+    expect(played().map((p) => p.clip)).toEqual(['resources/Sound/localsound/DY/b133']);
+  });
+
+  it.each([
+    ['/bundles/s/', 'http://page.test:9123', 'http://page.test:9123/bundles/s/x.mp3'],
+    ['http://files.test/s/', 'http://page.test:9123', 'http://files.test/s/x.mp3'],
+    ['//cdn.test/s/', 'http://page.test:9123', '//cdn.test/s/x.mp3'],
+  ])('a clip base %s on a page at %s gives %s', (base, origin, url) => {
+    const keep = SoundMgr.netBase_qvtkb;
+    SoundMgr.netBase_qvtkb = base;
+    SoundMgr.pageOrigin_qvtkb = origin;
+    try {
+      expect(soundNetUrl('x')).toBe(url);
+    } finally {
+      SoundMgr.netBase_qvtkb = keep;
+    }
   });
 });

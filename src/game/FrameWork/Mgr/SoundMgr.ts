@@ -1,10 +1,26 @@
 import { AudioClip, assetManager, audioEngine, director, resources } from '../../../kit';
 import { SoundNetBase, SoundNetSuffix } from '../../BuildSettings';
 
+/**
+ * Address of a network clip. A base given as a path ("/bundles/...") is on the server that serves
+ * the page, whatever its port, so it resolves against the page's origin.
+ */
+export function soundNetUrl(name: string): string {
+  const base = SoundMgr.netBase_qvtkb;
+  const full = base.startsWith('/') && !base.startsWith('//') ? SoundMgr.pageOrigin_qvtkb + base : base;
+  return full + name + SoundNetSuffix;
+}
+
 /** Plays the game's clips: from the resources bundle, from another loaded bundle, or from the file host. */
 export class SoundMgr {
   static soundResPath_qvtkb = 'Sound/';
   static enabled_qvtkb = true;
+  /** Base of the network clips (build setting); a path resolves against `pageOrigin_qvtkb`. */
+  static netBase_qvtkb: string = SoundNetBase;
+  /** Origin of the page the game runs in, set by the browser entry; "" headless. */
+  static pageOrigin_qvtkb = '';
+  /** Bumped by every clip request and by `stopsound`: a clip that arrives after either never starts. */
+  private static clipSerial = 0;
 
   static isSoundEnabled_qvtkb(): boolean {
     return SoundMgr.enabled_qvtkb;
@@ -37,29 +53,34 @@ export class SoundMgr {
   /** `onStart` hears the effect's id once the clip has loaded and started. */
   static playSound_qvtkb(name: string, onStart?: (effectId: number) => void): void {
     if (!SoundMgr.enabled_qvtkb) return;
+    const serial = ++SoundMgr.clipSerial;
     resources.load(SoundMgr.getSoundUrl_qvtkb(name), AudioClip, (err, clip) => {
       if (err || !clip) {
         console.error(err ?? new Error('no clip: ' + name));
         return;
       }
+      if (serial !== SoundMgr.clipSerial) return;
       const id = audioEngine.playEffect(clip, false, 1);
       onStart?.(id);
     });
   }
 
-  /** Stops what plays now; a clip still loading starts when it arrives. */
+  /** Stops what plays now; a clip still loading never starts. */
   static stopsound(): void {
+    SoundMgr.clipSerial++;
     audioEngine.stopAllEffects();
   }
 
   /** Song clips past the local set come from the file host; the sound switch does not apply. */
   static playsoundnet(name: string, onStart?: (effectId: number) => void): void {
-    const url = SoundNetBase + name + SoundNetSuffix;
+    const url = soundNetUrl(name);
+    const serial = ++SoundMgr.clipSerial;
     assetManager.loadRemote<AudioClip>(url, { ext: '.mp3' }, (err, clip) => {
       if (err || !clip) {
         console.log('network clip did not load:', url, err?.message ?? '');
         return;
       }
+      if (serial !== SoundMgr.clipSerial) return;
       const id = audioEngine.playEffect(clip, false, 1);
       onStart?.(id);
     });

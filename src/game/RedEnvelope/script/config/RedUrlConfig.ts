@@ -140,6 +140,19 @@ export class RedUrlConfig {
     if (RedUrlConfig.isCheckApp()) console.log('当前为纯净版');
   }
 
+  /** The text settings as they stand, in the settings object's keys (for a settings text we cannot read). */
+  static currentTexts(): Record<string, string> {
+    return {
+      yinsiUrl: RedUrlConfig.yinsiUrl,
+      yonghuUrl: RedUrlConfig.yonghuUrl,
+      shareWxTitle: RedUrlConfig.shareWxTitle,
+      shareWxContent: RedUrlConfig.shareWxContent,
+      shareWxUrl: RedUrlConfig.shareWxUrl,
+      shareWxIcon: RedUrlConfig.shareWxIcon,
+      shareCloseTip: RedUrlConfig.shareCloseTip,
+    };
+  }
+
   /** Review mode, read afresh on every call. */
   static isCheckApp(): boolean {
     if (FMAppSDK.isAndroid()) return RedUrlConfig.apkMMVersion === RedLocalConfig.GameVersion;

@@ -11,7 +11,8 @@ import { RedConfig } from '../config/RedConfig';
 import { RedLocalConfig } from '../config/RedLocalConfig';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedHttpService } from '../network/RedHttpService';
-import { PATHS } from '../network/RedProtocol';
+import { PATHS, REPLY } from '../network/RedProtocol';
+import * as BuildSettings from '../../../BuildSettings';
 import type { RedNode } from '../ui/RedNode';
 import { callRed, handleRed, type RedHandle } from '../utils/RedListener';
 import { RedDataService } from './RedDataService';
@@ -57,7 +58,14 @@ const UI_OPS = [
 
 async function boot(
   platform: Platform,
-  opts: { storage?: Record<string, string>; settings?: Partial<ServerSettings>; game?: Record<string, unknown>; notFound?: boolean } = {},
+  opts: {
+    storage?: Record<string, string>;
+    settings?: Partial<ServerSettings>;
+    game?: Record<string, unknown>;
+    notFound?: boolean;
+    /** rewrites the system-config reply on its way to the game */
+    config?: (reply: Record<string, unknown>) => Record<string, unknown>;
+  } = {},
 ): Promise<Rig> {
   const dir = mkdtempSync(join(tmpdir(), 'red-service-'));
   const base = loadSettings();
@@ -78,6 +86,10 @@ async function boot(
       const path = new URL(req.url).pathname;
       requests.push(path);
       if (opts.notFound && path.endsWith(PATHS.systemConfig)) return new Response('no', { status: 404 });
+      if (opts.config && path.endsWith(PATHS.systemConfig)) {
+        const reply = await (await handler(req)).json();
+        return new Response(JSON.stringify(opts.config(reply)));
+      }
       return handler(req);
     },
   });
@@ -151,6 +163,15 @@ describe('start-up and login', () => {
     expect(dataRequests(r)).toBe(0);
     RedService.setGameLoadingSucces();
     expect(r.started).toBe(1);
+  });
+
+  it('a settings text that cannot be decrypted keeps the build defaults of the text settings', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const r = await boot('desktop', { config: (reply) => ({ ...reply, [REPLY.systemConfig]: 'zz-not-hex' }) });
+    await r.k.advance(SETTLE_MS);
+    expect(RedUrlConfig.shareWxTitle).toBe(BuildSettings.ShareWxTitle);
+    expect(RedUrlConfig.yinsiUrl).toBe(BuildSettings.YinsiUrl);
+    expect(RedUrlConfig.shareCloseTip).not.toBe('');
   });
 
   it('system config 404 on desktop keeps review mode off and still tries the automatic login', async () => {

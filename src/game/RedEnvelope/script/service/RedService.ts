@@ -121,7 +121,7 @@ export class RedService {
     const tiers = data[REPLY.cashConfigList];
     RedDataService.tixianListBase = Array.isArray(tiers) ? (tiers as HttpTixianInfoBase[]) : [];
 
-    let settings: Record<string, unknown> = {};
+    let settings: Record<string, unknown> | null = null;
     try {
       const plain = RedHttpService.decryptByDES2(
         String(data[REPLY.systemConfig] ?? ''),
@@ -130,9 +130,10 @@ export class RedService {
       const parsed = JSON.parse(plain);
       if (parsed && typeof parsed === 'object') settings = parsed;
     } catch (e) {
-      // A settings text we cannot read leaves every setting at its default.
       RedLogUtils.error('settings unreadable', e);
     }
+    // A settings text we cannot read must not blank the texts: the build defaults stay.
+    if (!settings) settings = RedUrlConfig.currentTexts();
     console.log(settings);
 
     RedHttpService.blackname = '{}';

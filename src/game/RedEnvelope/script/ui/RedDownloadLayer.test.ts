@@ -55,6 +55,7 @@ describe('update view progress', () => {
     [512, 2048, '下载中\n25%', 0.25],
     [456, 1000, '下载中\n46%', 0.456],
     [29, 100, '下载中\n29%', 0.29],
+    [57, 200, '下载中\n29%', 0.285],
     [2048, 2048, '下载中\n100%', 1],
   ])('%i of %i bytes', async (num, sum, label, progress) => {
     await start('desktop');

@@ -83,7 +83,9 @@ export class RedDownloadLayer extends RedUIBase {
     } else if (record.state === 1) {
       if (record.sum > 0) {
         const ratio = record.num / record.sum;
-        this.reflash('下载中\n' + Math.round(ratio * 100) + '%');
+        // Hundredths rounded half up in whole numbers: 57 of 200 is 29, where 0.285 * 100 reads 28.49...
+        const percent = Math.floor((200 * record.num + record.sum) / (2 * record.sum));
+        this.reflash('下载中\n' + percent + '%');
         if (this.progressbar) this.progressbar.progress = Math.min(1, Math.max(0, ratio));
         RedLogUtils.log(record.num + '  ' + record.sum + '进度' + ratio);
       } else {

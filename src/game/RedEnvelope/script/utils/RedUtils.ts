@@ -4,9 +4,15 @@ const REPLACEMENT = '\uFFFD';
 
 /** Number and text helpers of the reward module. */
 export class RedUtils {
-  /** Yuan text of a coin amount: shortest decimal of coins / 10000, cut (not rounded) to four characters. */
+  /**
+   * Yuan text of a coin amount: shortest decimal of coins / 10000, cut (not rounded) to four
+   * characters, but never into the whole yuan (100000000 coins read 10000, not 1000).
+   */
   static changeMoney(coins: number): string {
-    return String(Number(coins) / 10000).substring(0, 4);
+    const text = String(Number(coins) / 10000);
+    const point = text.indexOf('.');
+    const whole = point < 0 ? text.length : point;
+    return text.substring(0, Math.max(4, whole));
   }
 
   /** A whole number from 0 to n - 1. */
