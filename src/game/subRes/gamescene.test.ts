@@ -11,6 +11,7 @@ import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
 import { RedService } from '../RedEnvelope/script/service/RedService';
 import { callRed, type RedHandle } from '../RedEnvelope/script/utils/RedListener';
 import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
+import { FMMSKD } from '../RedEnvelope/script/ad/FMMSKD';
 import { UserMgr } from '../UserMgr';
 import { gameinfomanager, type SongRecord } from '../gameinfomanager';
 import { gamescene } from './gamescene';
@@ -170,6 +171,28 @@ describe('quiz scene', () => {
     expect(audioEngine.log[0].stoppedAt).toBeDefined();
   });
 
+  it('after a full-screen video took the sound, the waiting level plays its clip again', async () => {
+    await openQuiz();
+    const clip = 'resources/Sound/localsound/' + quiz.soundurl;
+    FMMSKD.listenerfullAd('show', '');
+    FMMSKD.listenerfullAd('close', '');
+    await k.advance(100);
+    expect(plays(clip)).toBe(2);
+  });
+
+  it('review mode: a right answer right after the last one keeps its badge up through the old shrink', async () => {
+    vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(true);
+    await openQuiz();
+    k.tap(path(quiz.trueanser!));
+    await k.advance(1020); // next song
+    k.tap(path(quiz.trueanser!));
+    await k.advance(600); // 1.62 s: the first badge's shrink would have ended
+    expect(quiz.clear!.active).toBe(true);
+    expect(quiz.clear!.scale).toBeCloseTo(1, 5);
+    await k.advance(1000); // 1.6 s after the second: its own shrink has ended
+    expect(quiz.clear!.active).toBe(false);
+  });
+
   it('the back button opens the share view', async () => {
     await openQuiz();
     const share = vi.spyOn(RedUIService, 'openRedShareView');
@@ -233,7 +256,10 @@ describe('quiz scene', () => {
     await k.advance(40);
     expect([camera.x, camera.y]).toEqual([0, 0]);
     expect(plays('subRes/sound/no')).toBe(1);
-    await k.advance(500);
+    await k.advance(440); // 0.96 s: not yet
+    expect(levelText()).toBe('第  1 关');
+    expect(quiz.iscanclick).toBe(false);
+    await k.advance(60);
     expect(levelText()).toBe('第  2 关');
     expect(sys.localStorage.getItem('dataGameLevel')).toBe('2');
     expect(quiz.iscanclick).toBe(true);

@@ -7,6 +7,7 @@ import {
   ParticleSystem,
   Prefab,
   Sprite,
+  Tween,
   assetManager,
   audioEngine,
   instantiate,
@@ -17,6 +18,7 @@ import {
 import { handleFM_qvtkb } from '../FrameWork/Interface/FMInterface';
 import { SoundMgr } from '../FrameWork/Mgr/SoundMgr';
 import { movefunc } from '../FrameWork/Mgr/movefunc';
+import { FMMSKD } from '../RedEnvelope/script/ad/FMMSKD';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
 import { RedService } from '../RedEnvelope/script/service/RedService';
 import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
@@ -94,7 +96,13 @@ export class gamescene extends Component {
   private clipEffect: number | null = null;
   private clipSerial = 0;
 
+  /** A full-screen video took the sound: the level still waiting for an answer plays its clip again. */
+  private readonly replayAfterAd = (): void => {
+    if (this.isValid && this.iscanclick && this.soundurl) this.onbtnreplay();
+  };
+
   override onLoad(): void {
+    FMMSKD.fullVideoEndListeners.add(this.replayAfterAd);
     this.bindControls();
     // Fetch the pop-up early so a right answer can show it at once.
     this.withRewardPopup(() => {});
@@ -117,6 +125,10 @@ export class gamescene extends Component {
   }
 
   override start(): void {}
+
+  override onDestroy(): void {
+    FMMSKD.fullVideoEndListeners.delete(this.replayAfterAd);
+  }
 
   override update(dt: number): void {
     const disc = this.dis?.node;
@@ -353,19 +365,25 @@ export class gamescene extends Component {
   wineff(): void {
     const badge = this.clear;
     if (!badge) return;
+    // A quick next right answer: the previous badge's shrink must not switch this one off.
+    Tween.stopAllByTarget(badge);
+    this.unschedule(this.shrinkBadge);
     badge.active = true;
     badge.scale = 0;
     tween(badge).to(0.5, { scaleX: 1, scaleY: 1 }, { easing: 'backOut' }).start();
-    this.scheduleOnce(() => {
-      if (!this.isValid || !badge.isValid) return;
-      tween(badge)
-        .to(0.5, { scaleX: 0, scaleY: 0 }, { easing: 'backIn' })
-        .call(() => {
-          if (badge.isValid) badge.active = false;
-        })
-        .start();
-    }, 1);
+    this.scheduleOnce(this.shrinkBadge, 1);
   }
+
+  private readonly shrinkBadge = (): void => {
+    const badge = this.clear;
+    if (!this.isValid || !badge || !badge.isValid) return;
+    tween(badge)
+      .to(0.5, { scaleX: 0, scaleY: 0 }, { easing: 'backIn' })
+      .call(() => {
+        if (badge.isValid) badge.active = false;
+      })
+      .start();
+  };
 
   /** The pop-up prefab is looked up by name in the bundle: builds without it go straight on. */
   private withRewardPopup(then: (prefab: Prefab | null) => void): void {

@@ -1,5 +1,6 @@
 import { Button, Component, timers, type Label, type Node, type RichText } from '../../kit';
 import { movefunc } from '../FrameWork/Mgr/movefunc';
+import { FMAppSDK } from '../RedEnvelope/script/ad/FMAppSDK';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
 import { RedService } from '../RedEnvelope/script/service/RedService';
 import { handleRed } from '../RedEnvelope/script/utils/RedListener';
@@ -26,6 +27,8 @@ export class newpopredlayer extends Component {
   private opening = false;
 
   override onLoad(): void {
+    // No automatic full-screen video over the envelope.
+    FMAppSDK.holdAutoFullVideo(this, true);
     movefunc.popinorout(1, this.bg, 0.3);
     if (this.btnnext) this.btnnext.active = false;
     const delay = RedUrlConfig.isCheckApp() ? SKIP_DELAY_REVIEW_MS : SKIP_DELAY_MS;
@@ -89,5 +92,7 @@ export class newpopredlayer extends Component {
     });
   }
 
-  override onDestroy(): void {}
+  override onDestroy(): void {
+    FMAppSDK.holdAutoFullVideo(this, false);
+  }
 }

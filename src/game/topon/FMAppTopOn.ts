@@ -1,11 +1,12 @@
-import { view } from '../../kit';
+import { director, view } from '../../kit';
 import type { Node } from '../../kit';
 import { canvasFit } from '../RedEnvelope/script/ad/FMAppSDK';
 import type { RedAdConfig } from '../RedEnvelope/script/config/RedUrlConfig';
-import { FMTopOnBanner } from './FMTopOnBanner';
+import { FMTopOnBanner, TopOnBannerEnum } from './FMTopOnBanner';
 import type { TopOnBannerListener } from './FMTopOnBanner';
 import { FMTopOnConfig } from './FMTopOnConfig';
-import { FMTopOnInterstitial } from './FMTopOnInterstitial';
+import { FMTopOnInterstitial, TopOnInterstitialEnum } from './FMTopOnInterstitial';
+import { FMTopOnNative, TopOnNativeEnum } from './FMTopOnNative';
 import type { TopOnInterstitialListener } from './FMTopOnInterstitial';
 import { FMTopOnVideo } from './FMTopOnVideo';
 import type { TopOnVideoListener, TopOnVideoSetting } from './FMTopOnVideo';
@@ -14,6 +15,7 @@ import { topOn, topOnLog } from './TopOnPlugin';
 /** Entry point of the TopOn back-end. */
 export class FMAppTopOn {
   static initSDK(adConfig: RedAdConfig): void {
+    director.onRestart(resetTopOn);
     const plugin = topOn();
     plugin.core.setLogDebug(FMTopOnConfig._isLogDebug);
     FMAppTopOn.log('GDPR level', plugin.core.getGDPRLevel());
@@ -70,5 +72,18 @@ export class FMAppTopOn {
     topOnLog('[AD_TAG FMAppTopOn][', message, ...rest);
   }
 }
+
+/** A restart starts every TopOn adapter afresh (their states would otherwise refuse every request). */
+function resetTopOn(): void {
+  FMTopOnVideo.reset();
+  FMTopOnBanner._bannerListener = null;
+  FMTopOnBanner._state = TopOnBannerEnum.Nil;
+  FMTopOnBanner._bannerStateShow = {};
+  FMTopOnInterstitial._interstitialListener = null;
+  FMTopOnInterstitial._state = TopOnInterstitialEnum.Nil;
+  FMTopOnNative._nativeListener = null;
+  FMTopOnNative._state = TopOnNativeEnum.Nil;
+}
+director.onRestart(resetTopOn);
 
 (globalThis as Record<string, unknown>).FMAppTopOn = FMAppTopOn;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { director } from '../../kit';
 import { startHeadless } from '../../kit/node';
 import { installSimulatedHost } from '../../host';
 import type { HostController } from '../../host';
@@ -9,10 +10,7 @@ let k: ReturnType<typeof startHeadless>;
 let host: HostController;
 
 function resetVideo() {
-  Object.assign(FMTopOnVideo, {
-    _videoListener: null, _videoPlayId: '', _videoSetting: null, _autoShow: false,
-    _videoPlaying: false, _state: TopOnVideoEnum.Nil, isPlayingVideo: false,
-  });
+  FMTopOnVideo.reset();
 }
 
 beforeEach(() => {
@@ -35,6 +33,32 @@ const recorder = () => {
 };
 
 describe('FMTopOnVideo', () => {
+  it('a load that never answers fails after 15 s, not before, and the next request loads again', () => {
+    host.setScript({ topOn: { default: 'silent' } });
+    const r = recorder();
+    FMTopOnVideo.playVideo(r.listener, true, 'p1');
+    k.advance(14900);
+    expect(FMTopOnVideo._state).toBe(TopOnVideoEnum.Loading);
+    k.advance(200);
+    expect(r.heard).toEqual(['LoadFailed:p1']);
+    expect(FMTopOnVideo.isPlayingVideo).toBe(false);
+    // The SDK still reports its load as running: the next request waits on it, with its own time-out.
+    k.advance(3000);
+    FMTopOnVideo.playVideo(r.listener, true, 'p1');
+    k.advance(15100);
+    expect(r.heard).toEqual(['LoadFailed:p1', 'Loading:p1', 'LoadFailed:p1']);
+  });
+
+  it('a restart inside the 3 s guard and a load leaves the adapter taking requests', () => {
+    host.setScript({ topOn: { default: 'silent' } });
+    FMTopOnVideo.playVideo(recorder().listener, true, 'p1');
+    k.advance(500);
+    director.restart();
+    const r = recorder();
+    FMTopOnVideo.playVideo(r.listener, true, 'p1');
+    expect(r.heard).toEqual(['Loading:p1']);
+  });
+
   it('loads, shows and closes a video from the start', () => {
     const r = recorder();
     FMTopOnVideo.playVideo(r.listener, true, '', { userIdKey: 'u1', userDataKey: '1_gavru_7' });

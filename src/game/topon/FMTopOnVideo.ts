@@ -1,4 +1,4 @@
-import { timers } from '../../kit';
+import { director, timers } from '../../kit';
 import { TOPON_MEDIA_EXT_KEY, TOPON_STATUS_LOADING_KEY, TOPON_USER_ID_KEY } from '../RedEnvelope/script/ad/NativeContract';
 import { FMTopOnConfig } from './FMTopOnConfig';
 import { topOn, topOnLog } from './TopOnPlugin';
@@ -28,6 +28,10 @@ const TAG = 'AD_TAG [FMAppTop-FMTopOnVideo][';
 const log = (message: unknown, ...rest: unknown[]) => topOnLog(TAG, message, ...rest);
 const placement = (id?: string | null) => (id ? id : FMTopOnConfig.RewardedVideoID);
 
+/** A load that has not answered by then counts as failed, so the adapter takes requests again. */
+export const TOPON_LOAD_TIMEOUT_MS = 15000;
+const REQUEST_GUARD_MS = 3000;
+
 /** States in which a new request is taken. */
 const RESTING: readonly string[] = [
   TopOnVideoEnum.Nil,
@@ -46,6 +50,8 @@ export class FMTopOnVideo {
   static _videoPlaying = false;
   static _state: TopOnVideoEnum = TopOnVideoEnum.Nil;
   static isPlayingVideo = false;
+  private static guardTimer: number | null = null;
+  private static loadTimer: number | null = null;
 
   static playVideo(
     listener: TopOnVideoListener | null,
@@ -65,11 +71,13 @@ export class FMTopOnVideo {
       log('视频正在操作中。。。');
       return;
     }
+    director.onRestart(FMTopOnVideo.reset);
     FMTopOnVideo._videoPlaying = true;
-    timers.setTimeout(() => {
+    FMTopOnVideo.guardTimer = timers.setTimeout(() => {
+      FMTopOnVideo.guardTimer = null;
       FMTopOnVideo._videoPlaying = false;
       log('request guard released');
-    }, 3000);
+    }, REQUEST_GUARD_MS);
     FMTopOnVideo.isPlayingVideo = true;
     FMTopOnVideo._videoPlayId = placement(placementId);
     if (FMTopOnVideo.hasVideoReady(FMTopOnVideo._videoPlayId)) {
@@ -77,6 +85,7 @@ export class FMTopOnVideo {
     } else if (FMTopOnVideo.checkVideoStatus(FMTopOnVideo._videoPlayId)[TOPON_STATUS_LOADING_KEY]) {
       log('正在加载中');
       FMTopOnVideo._callListener(TopOnVideoEnum.Loading, FMTopOnVideo._videoPlayId);
+      FMTopOnVideo.armLoadTimeout(FMTopOnVideo._videoPlayId);
     } else {
       FMTopOnVideo.loadVideo(FMTopOnVideo._videoPlayId, FMTopOnVideo._videoSetting);
     }
@@ -85,6 +94,7 @@ export class FMTopOnVideo {
   static loadVideo(placementId?: string | null, setting?: TopOnVideoSetting | null): void {
     FMTopOnVideo._state = TopOnVideoEnum.Loading;
     const id = placement(placementId);
+    FMTopOnVideo.armLoadTimeout(id);
     log('加载视频' + id);
     if (setting) {
       topOn().rewardedVideo.load(id, {
@@ -121,6 +131,7 @@ export class FMTopOnVideo {
   }
 
   static _callListener(state: TopOnVideoEnum, placementId: string): void {
+    if (state !== TopOnVideoEnum.Loading) FMTopOnVideo.clearLoadTimer();
     FMTopOnVideo._state = state;
     switch (state) {
       case TopOnVideoEnum.LoadSucceed:
@@ -134,6 +145,35 @@ export class FMTopOnVideo {
         break;
     }
     if (FMTopOnVideo._videoListener) FMTopOnVideo._videoListener(state, placementId);
+  }
+
+  private static armLoadTimeout(id: string): void {
+    FMTopOnVideo.clearLoadTimer();
+    FMTopOnVideo.loadTimer = timers.setTimeout(() => {
+      FMTopOnVideo.loadTimer = null;
+      if (FMTopOnVideo._state !== TopOnVideoEnum.Loading) return;
+      log('加载超时 ' + id);
+      FMTopOnVideo._callListener(TopOnVideoEnum.LoadFailed, id);
+    }, TOPON_LOAD_TIMEOUT_MS);
+  }
+
+  private static clearLoadTimer(): void {
+    if (FMTopOnVideo.loadTimer !== null) timers.clearTimeout(FMTopOnVideo.loadTimer);
+    FMTopOnVideo.loadTimer = null;
+  }
+
+  /** Back to a fresh load: a restart clears the kit's timers, which would leave the guard up for good. */
+  static reset(): void {
+    if (FMTopOnVideo.guardTimer !== null) timers.clearTimeout(FMTopOnVideo.guardTimer);
+    FMTopOnVideo.guardTimer = null;
+    FMTopOnVideo.clearLoadTimer();
+    FMTopOnVideo._videoListener = null;
+    FMTopOnVideo._videoPlayId = '';
+    FMTopOnVideo._videoSetting = null;
+    FMTopOnVideo._autoShow = false;
+    FMTopOnVideo._videoPlaying = false;
+    FMTopOnVideo._state = TopOnVideoEnum.Nil;
+    FMTopOnVideo.isPlayingVideo = false;
   }
 
   static _init(): void {
@@ -174,6 +214,8 @@ export class FMTopOnVideo {
     });
   }
 }
+
+director.onRestart(FMTopOnVideo.reset);
 
 const g = globalThis as Record<string, unknown>;
 g.FMTopOnVideo = FMTopOnVideo;

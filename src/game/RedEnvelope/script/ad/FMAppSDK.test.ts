@@ -10,6 +10,8 @@ import { FMAppSDK } from './FMAppSDK';
 import { FMMSKD } from './FMMSKD';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedDataService } from '../service/RedDataService';
+import { RedUIService } from '../service/RedUIService';
+import { FMTopOnVideo } from '../../../topon/FMTopOnVideo';
 import { handleRed } from '../utils/RedListener';
 import { WxTestCode } from '../../../BuildSettings';
 import { APK_FILE_NAME } from './NativeContract';
@@ -29,8 +31,9 @@ function resetBridge() {
   FMAppSDK._onShumeiServiceListener = null;
   FMAppSDK._onAliyunListener = null;
   FMAppSDK.startCheckTime = 0;
-  FMMSKD.isPlayingVideo = false;
-  FMMSKD._videoPlaying = false;
+  FMAppSDK.autoFullHolds.clear();
+  FMMSKD.reset();
+  FMTopOnVideo.reset();
 }
 
 afterEach(() => {
@@ -391,7 +394,7 @@ describe('checkAutoFullVideo', () => {
   }
   let starts: number[] = [];
 
-  function bootTimer(autoFullVideoTime: number, fullOutcome: 'complete' | 'silent' = 'silent') {
+  function bootTimer(autoFullVideoTime: number, fullOutcome: 'complete' | 'silent' | 'loadFail' = 'silent') {
     boot('android');
     host!.setScript({ full: { outcome: fullOutcome, loadMs: 100, watchMs: 2000 } });
     RedUrlConfig.autoFullVideoTime = autoFullVideoTime;
@@ -426,10 +429,51 @@ describe('checkAutoFullVideo', () => {
     FMMSKD.isPlayingVideo = false;
     k!.advance(1000); // tick at 7000: count 3, video starts
     expect(fullVideoTimes()).toEqual([7000]);
-    // the full-screen video closes after load + watch + 300 ms; then the count starts from 0
-    // it closes at 9400 (load 100, watch 2000, close 300); the count then restarts: 10, 11, 12 s
-    k!.advance(5500);
-    expect(fullVideoTimes()).toEqual([7000, 12000]);
+    // It closes at 9400 (load 100, watch 2000, close 300). The count is due again at 12 s, but a
+    // full-screen video never follows the last one within 30 s: the next tick after 39.4 s.
+    k!.advance(32000); // 39000
+    expect(fullVideoTimes()).toEqual([7000]);
+    k!.advance(1000);
+    expect(fullVideoTimes()).toEqual([7000, 40000]);
+  });
+
+  it('with autoFullVideoTime 0, videos that end at once still come 30 s apart, not back to back', () => {
+    bootTimer(0, 'loadFail');
+    FMAppSDK.checkAutoFullVideo();
+    k!.advance(60500);
+    const times = fullVideoTimes();
+    expect(times.length).toBeGreaterThanOrEqual(2);
+    expect(times.length).toBeLessThanOrEqual(3);
+    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(30000);
+  });
+
+  it.each([
+    ['a level pop-up', () => FMAppSDK.holdAutoFullVideo('popup', true)],
+    ['the loading mask', () => vi.spyOn(RedUIService, 'isLoadingShown').mockReturnValue(true)],
+    ['a TopOn rewarded video', () => (FMTopOnVideo.isPlayingVideo = true)],
+  ])('waits while %s is on screen', (_name, hold) => {
+    bootTimer(2);
+    hold();
+    FMAppSDK.checkAutoFullVideo();
+    k!.advance(10000);
+    expect(fullVideoTimes()).toEqual([]);
+    FMAppSDK.holdAutoFullVideo('popup', false);
+    vi.restoreAllMocks();
+    FMTopOnVideo.isPlayingVideo = false;
+    k!.advance(2000);
+    expect(fullVideoTimes()).toHaveLength(1);
+  });
+
+  it('a restart stops the tick loop and a video left playing; the next start counts from 0', () => {
+    bootTimer(3);
+    FMAppSDK.checkAutoFullVideo();
+    k!.advance(2500); // a video started at 2000 and the host never answers
+    expect(FMMSKD.isPlayingVideo).toBe(true);
+    director.restart();
+    expect(FMMSKD.isPlayingVideo).toBe(false);
+    expect(FMAppSDK.startCheckTime).toBe(0);
+    k!.advance(10000);
+    expect(fullVideoTimes()).toEqual([2000]);
   });
 
   it('counts twice per second after a second call', () => {

@@ -1,4 +1,4 @@
-import { Canvas, Downloader, Vec2, director, fileUtils, native, sys, timers, view } from '../../../../kit';
+import { Canvas, Downloader, Vec2, clock, director, fileUtils, native, sys, timers, view } from '../../../../kit';
 import type { Node } from '../../../../kit';
 import { callRed } from '../utils/RedListener';
 import type { RedHandle } from '../utils/RedListener';
@@ -17,6 +17,8 @@ import {
 import { FMMSKD } from './FMMSKD';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedDataService } from '../service/RedDataService';
+import { RedUIService } from '../service/RedUIService';
+import { FMTopOnVideo } from '../../../topon/FMTopOnVideo';
 import { WxTestCode } from '../../../BuildSettings';
 
 /** A node's rectangle on the phone screen, in pixels from the top-left corner. */
@@ -246,17 +248,43 @@ export class FMAppSDK {
 
   // ---- automatic full-screen video ----
 
+  /** Whatever holds the automatic full-screen video back while it is on screen (the level pop-up, a result). */
+  static autoFullHolds = new Set<unknown>();
+  /** Timers of the tick loops, cleared on a restart. */
+  static _autoFullTimers = new Set<number>();
+
+  static holdAutoFullVideo(owner: unknown, hold: boolean): void {
+    if (hold) FMAppSDK.autoFullHolds.add(owner);
+    else FMAppSDK.autoFullHolds.delete(owner);
+  }
+
+  /** True while something the player is busy with is on screen: the full-screen video waits. */
+  static isAutoFullVideoHeld(): boolean {
+    return (
+      FMAppSDK.autoFullHolds.size > 0 ||
+      RedUIService.isLoadingShown() ||
+      FMMSKD.isPlayingVideo ||
+      FMTopOnVideo.isPlayingVideo
+    );
+  }
+
   static checkAutoFullVideo(): void {
+    director.onRestart(resetAutoFullVideo);
     console.log('checkAutoFullVideo tick', FMAppSDK.startCheckTime);
-    if (!FMMSKD.isPlayingVideo) {
+    if (!FMAppSDK.isAutoFullVideoHeld()) {
       FMAppSDK.startCheckTime += 1;
-      if (FMAppSDK.startCheckTime >= RedUrlConfig.autoFullVideoTime) {
+      const rested = FMMSKD.fullEndedAt === 0 || clock.now() - FMMSKD.fullEndedAt >= AUTO_FULL_MIN_GAP_MS;
+      if (FMAppSDK.startCheckTime >= RedUrlConfig.autoFullVideoTime && rested) {
         FMAppSDK.startCheckTime = 0;
         console.log('时间到，自动播放全面屏视频');
         FMMSKD.playFullVideo(() => {});
       }
     }
-    timers.setTimeout(() => FMAppSDK.checkAutoFullVideo(), 1000);
+    const id = timers.setTimeout(() => {
+      FMAppSDK._autoFullTimers.delete(id);
+      FMAppSDK.checkAutoFullVideo();
+    }, 1000);
+    FMAppSDK._autoFullTimers.add(id);
   }
 
   // ---- callbacks from the host ----
@@ -280,6 +308,17 @@ export class FMAppSDK {
     callRed(FMAppSDK._onAliyunListener, session);
   }
 }
+
+/** Whatever the setting says, a full-screen video never follows the last one sooner than this. */
+const AUTO_FULL_MIN_GAP_MS = 30000;
+
+function resetAutoFullVideo(): void {
+  for (const id of FMAppSDK._autoFullTimers) timers.clearTimeout(id);
+  FMAppSDK._autoFullTimers.clear();
+  FMAppSDK.startCheckTime = 0;
+  FMAppSDK.autoFullHolds.clear();
+}
+director.onRestart(resetAutoFullVideo);
 
 /**
  * Scale and margins of the running scene's canvas for a frame of the given size:

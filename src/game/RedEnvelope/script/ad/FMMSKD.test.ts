@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Node, audioEngine } from '../../../../kit';
+import { Node, audioEngine, director } from '../../../../kit';
 import { runCanvasScene, startHeadless } from '../../../../kit/node';
 import { installSimulatedHost } from '../../../../host';
 import type { HostController } from '../../../../host';
@@ -26,11 +26,7 @@ function sent(): { method: string; args: string[] }[] {
 }
 
 function reset() {
-  Object.assign(FMMSKD, {
-    _onBannerAdListener: null, _bannerState: '', showBannerRect: undefined,
-    _onInsertAdListener: null, _insertState: '', _onVideoAdListener: null, _videoState: '',
-    _onfullAdListener: null, _fullState: '', _videoPlaying: false, isPlayingVideo: false,
-  });
+  FMMSKD.reset();
 }
 
 afterEach(() => {
@@ -170,6 +166,20 @@ describe('full-screen video', () => {
     expect(FMMSKD._fullState).toBe('show');
   });
 
+  it('tells the game once when a video that took the sound has ended; a failed load took none', () => {
+    phone();
+    const ended = vi.fn();
+    FMMSKD.fullVideoEndListeners.add(ended);
+    FMMSKD.playFullVideo(null);
+    FMMSKD.listenerfullAd('LoadFailed', '');
+    expect(ended).not.toHaveBeenCalled();
+    FMMSKD.playFullVideo(null);
+    FMMSKD.listenerfullAd('show', '');
+    FMMSKD.listenerfullAd('close', '');
+    FMMSKD.listenerfullAd('close', '');
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     { kind: 'video', event: 'close', clears: true },
     { kind: 'video', event: 'loadFail', clears: true },
@@ -214,11 +224,43 @@ describe('rewarded video', () => {
     FMMSKD.playVideo(second);
     expect(sent().map((c) => c.method)).toEqual(['showVideoAd']);
     expect(FMMSKD._onVideoAdListener).toBe(first);
-    k!.advance(200);
+    k!.advance(50);
+    // The refused caller hears a failure, so it does not wait for good.
+    expect(second.mock.calls).toEqual([['error', '']]);
+    k!.advance(150);
     FMMSKD.playVideo(second, null);
     expect(sent()).toEqual([{ method: 'showVideoAd', args: ['{}'] }, { method: 'showVideoAd', args: ['{}'] }]);
     // on a phone the guard's end reports nothing
     expect(first).not.toHaveBeenCalled();
+  });
+
+  it('an ad SDK that never answers ends the play as failed after 15 s, not before', () => {
+    phone();
+    const heard = vi.fn();
+    FMMSKD.playVideo(heard);
+    k!.advance(14900);
+    expect(heard).not.toHaveBeenCalled();
+    k!.advance(200);
+    expect(heard.mock.calls).toEqual([['error', '']]);
+    expect(FMMSKD.isPlayingVideo).toBe(false);
+    // An SDK that answers is left to finish however long the video runs.
+    const later = vi.fn();
+    FMMSKD.playVideo(later);
+    FMMSKD.listenerVideoAd('show', '');
+    k!.advance(30000);
+    expect(later.mock.calls).toEqual([['show', '']]);
+  });
+
+  it('a restart within the 5 s guard leaves the facade free: the next request plays', () => {
+    phone();
+    FMMSKD.playVideo(vi.fn());
+    k!.advance(1000);
+    director.restart();
+    k!.advance(100);
+    const next = vi.fn();
+    FMMSKD.playVideo(next);
+    expect(sent().filter((c) => c.method === 'showVideoAd')).toHaveLength(2);
+    expect(FMMSKD._onVideoAdListener).toBe(next);
   });
 
   it('closes by itself after 5 s on a build without host', () => {

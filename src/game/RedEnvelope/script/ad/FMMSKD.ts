@@ -1,4 +1,4 @@
-import { audioEngine, timers } from '../../../../kit';
+import { audioEngine, clock, director, timers } from '../../../../kit';
 import type { Node } from '../../../../kit';
 import { RedUIService } from '../service/RedUIService';
 import { FMAppSDK } from './FMAppSDK';
@@ -45,6 +45,11 @@ export interface BannerRect {
   autoShow?: boolean;
 }
 
+/** How long a video request waits for a first answer from the ad SDK before it counts as failed. */
+export const AD_ANSWER_MS = 15000;
+/** The rewarded-video request guard: a second request within it is refused. */
+const VIDEO_REQUEST_GUARD_MS = 5000;
+
 export interface PlayVideoOptions {
   userIdKey?: string;
   userDataKey?: string;
@@ -63,6 +68,15 @@ export class FMMSKD {
   static _fullState = '';
   static _videoPlaying = false;
   static isPlayingVideo = false;
+  /** When the last full-screen video ended (ms since the epoch); 0: none yet. */
+  static fullEndedAt = 0;
+  /** Told when a full-screen video that took the sound has ended, so the game can play its clip again. */
+  static fullVideoEndListeners = new Set<() => void>();
+
+  private static videoGuardTimer: number | null = null;
+  private static videoAnswerTimer: number | null = null;
+  private static fullAnswerTimer: number | null = null;
+  private static fullTookSound = false;
 
   // ---- banner ----
 
@@ -126,16 +140,28 @@ export class FMMSKD {
   // ---- videos ----
 
   static playVideo(listener: VideoAdListener | null, options?: PlayVideoOptions | null): void {
+    director.onRestart(FMMSKD.reset);
     if (FMMSKD._videoPlaying) {
       console.log('视频正在播放中。。。');
+      // The caller must hear an outcome, or it waits for good.
+      if (listener) timers.setTimeout(() => listener(AdEvent.error, ''), 0);
       return;
     }
     FMMSKD._videoPlaying = true;
-    timers.setTimeout(() => {
+    FMMSKD.videoGuardTimer = timers.setTimeout(() => {
+      FMMSKD.videoGuardTimer = null;
       FMMSKD._videoPlaying = false;
       // without a host nothing ever answers: close the video so the caller can go on
       if (!FMAppSDK.isMobile()) FMMSKD.listenerVideoAd(AdEvent.closed, '');
-    }, 5000);
+    }, VIDEO_REQUEST_GUARD_MS);
+    if (FMAppSDK.isMobile()) {
+      FMMSKD.clearTimer('videoAnswerTimer');
+      FMMSKD.videoAnswerTimer = timers.setTimeout(() => {
+        FMMSKD.videoAnswerTimer = null;
+        console.log('AD_TAG rewarded video: no answer from the ad SDK');
+        FMMSKD.listenerVideoAd(AdEvent.error, '');
+      }, AD_ANSWER_MS);
+    }
     const request = options ? { userId: options.userIdKey, extra: options.userDataKey } : {};
     FMMSKD.isPlayingVideo = true;
     FMMSKD._onVideoAdListener = listener;
@@ -144,9 +170,16 @@ export class FMMSKD {
   }
 
   static playFullVideo(listener: AdListener | null, userid = ''): void {
+    director.onRestart(FMMSKD.reset);
     FMMSKD._fullState = AdEvent.creator;
     FMMSKD.isPlayingVideo = true;
     FMMSKD._onfullAdListener = listener;
+    FMMSKD.clearTimer('fullAnswerTimer');
+    FMMSKD.fullAnswerTimer = timers.setTimeout(() => {
+      FMMSKD.fullAnswerTimer = null;
+      console.log('AD_TAG full-screen video: no answer from the ad SDK');
+      FMMSKD.listenerfullAd(AdEvent.error, '');
+    }, AD_ANSWER_MS);
     FMAppSDK.callStaticMethod(HostMethod.createfullAd, JSON.stringify({ userid, audioshow: true }));
   }
 
@@ -154,6 +187,7 @@ export class FMMSKD {
 
   static listenerVideoAd(event: string, payload: string): void {
     console.log('AD_TAG listenerVideoAd', event, payload);
+    FMMSKD.clearTimer('videoAnswerTimer');
     if (event === AdEvent.closed || event === AdEvent.loadFail || event === AdEvent.error) {
       FMMSKD.isPlayingVideo = false;
     }
@@ -166,10 +200,47 @@ export class FMMSKD {
     if (event === AdEvent.closed || event === AdEvent.fullLoadFail || event === AdEvent.error) {
       FMMSKD.isPlayingVideo = false;
     }
+    FMMSKD.clearTimer('fullAnswerTimer');
     if (event !== AdEvent.click) FMMSKD._fullState = event;
     // the ad has the sound now
-    if (event === SHOWN) audioEngine.stopAll();
+    if (event === SHOWN) {
+      audioEngine.stopAll();
+      FMMSKD.fullTookSound = true;
+    }
+    const over = event === AdEvent.closed || event === AdEvent.fullLoadFail || event === AdEvent.error;
+    if (over) FMMSKD.fullEndedAt = clock.now();
     if (FMMSKD._onfullAdListener) FMMSKD._onfullAdListener(event);
+    if (over && FMMSKD.fullTookSound) {
+      FMMSKD.fullTookSound = false;
+      for (const fn of [...FMMSKD.fullVideoEndListeners]) fn();
+    }
+  }
+
+  private static clearTimer(field: 'videoGuardTimer' | 'videoAnswerTimer' | 'fullAnswerTimer'): void {
+    const id = FMMSKD[field];
+    if (id !== null) timers.clearTimeout(id);
+    FMMSKD[field] = null;
+  }
+
+  /** Back to a fresh load: a restart clears the kit's timers, which would leave a video "playing" for good. */
+  static reset(): void {
+    FMMSKD.clearTimer('videoGuardTimer');
+    FMMSKD.clearTimer('videoAnswerTimer');
+    FMMSKD.clearTimer('fullAnswerTimer');
+    FMMSKD._onBannerAdListener = null;
+    FMMSKD._bannerState = '';
+    FMMSKD.showBannerRect = undefined;
+    FMMSKD._onInsertAdListener = null;
+    FMMSKD._insertState = '';
+    FMMSKD._onVideoAdListener = null;
+    FMMSKD._videoState = '';
+    FMMSKD._onfullAdListener = null;
+    FMMSKD._fullState = '';
+    FMMSKD._videoPlaying = false;
+    FMMSKD.isPlayingVideo = false;
+    FMMSKD.fullEndedAt = 0;
+    FMMSKD.fullTookSound = false;
+    FMMSKD.fullVideoEndListeners.clear();
   }
 
   static listenerInsertAd(event: string, payload: string): void {
@@ -189,6 +260,8 @@ export class FMMSKD {
     RedUIService.onSplashDialog(event);
   }
 }
+
+director.onRestart(FMMSKD.reset);
 
 const g = globalThis as Record<string, unknown>;
 g.FMMSKD = FMMSKD;

@@ -1,4 +1,5 @@
 import { BlockInput, Label, Node, Prefab, Tween, Widget, director, instantiate, resources, timers, tween, view } from '../../../../kit';
+import { FMAppSDK } from '../ad/FMAppSDK';
 import { AdEvent } from '../ad/NativeContract';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedDownloadLayer } from '../ui/RedDownloadLayer';
@@ -8,7 +9,7 @@ import { RedPanel } from '../ui/RedPanel';
 import { RedToast } from '../ui/RedToast';
 import { RedUIBase } from '../ui/RedUIBase';
 import { RedWithdraw } from '../ui/RedWithdraw';
-import { handleRed } from '../utils/RedListener';
+import { callRed, handleRed } from '../utils/RedListener';
 import type { RedHandle } from '../utils/RedListener';
 import { RedLogUtils } from '../utils/RedLogUtils';
 import { RedDataService } from './RedDataService';
@@ -202,7 +203,18 @@ export class RedUIService {
   }
 
   static showHongbao(amount: number, handle?: RedHandle | null): void {
-    RedUIService.redPanel?.showHongbao(amount, handle ?? null);
+    const panel = RedUIService.redPanel;
+    if (!panel) return;
+    // No automatic full-screen video over the credited amount.
+    const hold = {};
+    FMAppSDK.holdAutoFullVideo(hold, true);
+    panel.showHongbao(
+      amount,
+      handleRed(() => {
+        FMAppSDK.holdAutoFullVideo(hold, false);
+        return callRed(handle ?? null);
+      }),
+    );
   }
 
   static updateMoney(): void {
