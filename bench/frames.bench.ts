@@ -9,12 +9,12 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DIST, ROOT, click, find, launchBrowser, settled, songTitles, startServer, waitFor, type GameServer } from '../tests/browser/harness';
 
 const VIEW = { width: 390, height: 844 };
-const SHAPES = [
-  { dpr: 1, cpu: 1 },
-  { dpr: 1, cpu: 4 },
-  { dpr: 3, cpu: 1 },
-  { dpr: 3, cpu: 4 },
-];
+// FRAMES_SHAPES="3x4,2x1" picks pixel ratios and slow-downs; each may add a backing-store cap ("3x4@3").
+const SHAPES = (process.env.FRAMES_SHAPES ?? '1x1,1x4,3x1,3x4,3x1@3,3x4@3').split(',').map((t) => {
+  const m = /^(\d+(?:\.\d+)?)x(\d+)(?:@(\d+(?:\.\d+)?))?$/.exec(t.trim());
+  if (!m) throw new Error(`FRAMES_SHAPES: cannot read "${t}"`);
+  return { dpr: Number(m[1]), cpu: Number(m[2]), cap: m[3] ? Number(m[3]) : null };
+});
 const POPUP = 'Canvas/newpopredlayer';
 const ANSWERS = ['Canvas/btna', 'Canvas/btnb'];
 
@@ -78,13 +78,13 @@ async function question(page: Page, level: number, title: string): Promise<[stri
   return first === title ? [ANSWERS[0], ANSWERS[1]] : [ANSWERS[1], ANSWERS[0]];
 }
 
-async function shape(browser: Browser, server: GameServer, dpr: number, cpu: number): Promise<Record<string, unknown>> {
+async function shape(browser: Browser, server: GameServer, dpr: number, cpu: number, cap: number | null): Promise<Record<string, unknown>> {
   const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: dpr });
   const page = await context.newPage();
   await page.addInitScript(PROBE);
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  await page.goto(`${server.url}?debug=1`);
+  await page.goto(`${server.url}?debug=1${cap ? `&maxdpr=${cap}` : ''}`);
   await page.waitForFunction(() => (window as any).__bootMarks?.firstFrame !== null, null, { timeout: 60000 });
   const firstFrameMs = round(await page.evaluate(() => (window as any).__bootMarks.firstFrame as number));
   await page.waitForFunction(() => (window as any).__kit?.scene() === 'GameScene', null, { timeout: 60000 });
@@ -118,9 +118,9 @@ export default async function (): Promise<Record<string, unknown>> {
   const browser = await launchBrowser();
   const results: Record<string, unknown> = {};
   try {
-    for (const { dpr, cpu } of SHAPES) {
-      const r = await shape(browser, server, dpr, cpu);
-      for (const [k, v] of Object.entries(r)) results[`frames.${dpr}x.cpu${cpu}.${k}`] = v;
+    for (const { dpr, cpu, cap } of SHAPES) {
+      const r = await shape(browser, server, dpr, cpu, cap);
+      for (const [k, v] of Object.entries(r)) results[`frames.${dpr}x${cap ? `@${cap}` : ''}.cpu${cpu}.${k}`] = v;
     }
   } finally {
     await browser.close();

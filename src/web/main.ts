@@ -17,6 +17,8 @@ const kit = startWeb({
   canvas: document.getElementById('game') as HTMLCanvasElement,
   platform,
   debug: import.meta.env.DEV || import.meta.env.MODE === 'test' || params.get('debug') === '1',
+  // ?maxdpr= overrides the build's cap, to compare sharpness and cost on one device.
+  maxPixelRatio: Number(params.get('maxdpr')) || Number(import.meta.env.VITE_MAX_PIXEL_RATIO) || undefined,
 });
 
 // The simulated phone answers the native bridge on ?platform=android|ios (only when it is built in).

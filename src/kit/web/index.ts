@@ -41,6 +41,12 @@ export interface WebOptions {
   bundleBase?: string;
   /** Colour behind the scene (default black). */
   background?: { r: number; g: number; b: number };
+  /**
+   * Most canvas pixels per CSS pixel. On a denser screen the page scales the canvas up: a 3x phone
+   * fills nine times the pixels of 1x every drawn frame, which a slower processor cannot keep up
+   * with. Default: the screen's own ratio.
+   */
+  maxPixelRatio?: number;
 }
 
 export interface WebKit {
@@ -184,6 +190,7 @@ export function startWeb(options: WebOptions): WebKit {
   );
 
   // ---- canvas size and fit ----
+  const maxRatio = options.maxPixelRatio !== undefined && options.maxPixelRatio >= 1 ? options.maxPixelRatio : Infinity;
   const worldToPixel: Mat = { a: 1, b: 0, c: 0, d: -1, tx: 0, ty: 0 };
   const bg = options.background ?? { r: 0, g: 0, b: 0 };
   const clipRect = { x: 0, y: 0, width: 0, height: 0 };
@@ -201,7 +208,7 @@ export function startWeb(options: WebOptions): WebKit {
     return { top: parseFloat(cs.paddingTop) || 0, right: parseFloat(cs.paddingRight) || 0, bottom: parseFloat(cs.paddingBottom) || 0, left: parseFloat(cs.paddingLeft) || 0 };
   };
   const resize = () => {
-    const dpr = window.devicePixelRatio || 1;
+    const dpr = Math.min(window.devicePixelRatio || 1, maxRatio);
     cssW = Math.max(0, options.size?.width ?? window.innerWidth);
     cssH = Math.max(0, options.size?.height ?? window.innerHeight);
     canvas.style.width = `${cssW}px`;

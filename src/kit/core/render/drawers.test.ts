@@ -114,6 +114,32 @@ describe('sprites', () => {
     const g = draw(scene)(77, 60);
     expect(g[0]).toBe(g[2]);
   });
+
+  it('fills a one-colour picture stretched over a box with the tinted colour, edge to edge', () => {
+    const plain = (odd: boolean) => {
+      const d = new Uint8Array(8 * 8 * 4).fill(255);
+      if (odd) d.set([250, 255, 255, 255], 27 * 4);
+      const tex = new Texture2D(odd ? 'nearly-plain' : 'plain');
+      tex.initWithData(d, 'RGBA8888', 8, 8);
+      const f = new SpriteFrame(tex);
+      f.insets = { left: 2, right: 2, top: 2, bottom: 2 };
+      return f;
+    };
+    for (const odd of [false, true]) {
+      const scene = new Scene();
+      const s = spriteNode(scene, plain(odd), 60, 60, 120, 120);
+      s.type = 'sliced';
+      s.node.color = new Color(0, 0, 0);
+      s.node.opacity = 128;
+      const px = draw(scene);
+      // Half-covered black over the transparent target, at the corners as in the middle.
+      for (const [x, y] of [[0, 0], [119, 119], [60, 60], [3, 60]]) expect(px(x, y), `odd=${odd} ${x},${y}`).toEqual([0, 0, 0, 128]);
+      const ctx = createCanvas(W, H).getContext('2d') as unknown as Ctx2D;
+      const stats = renderTree(ctx, scene, { width: W, height: H, worldToPixel: { a: 1, b: 0, c: 0, d: -1, tx: 0, ty: H } });
+      // One fill instead of nine stretched slices.
+      expect(stats.draws).toBe(odd ? 9 : 1);
+    }
+  });
 });
 
 describe('labels', () => {

@@ -9,7 +9,7 @@ import { Graphics } from '../components/Graphics';
 import { ParticleSystem } from '../components/ParticleSystem';
 import { drawGraphics, drawParticles } from './vector';
 import { colorOf, registerDrawer, type DrawFrame } from './Renderer';
-import { drawImageBox, greyed, textureSource, tinted, type FrameRect } from './images';
+import { drawImageBox, greyed, solidColour, textureSource, tinted, type FrameRect } from './images';
 import { drawLabel, drawRichText } from './textCache';
 
 const zeroRect: FrameRect = { x: 0, y: 0, width: 0, height: 0 };
@@ -22,6 +22,11 @@ export function drawSprite(s: Sprite, f: DrawFrame, node: any): void {
   const r = sf.rect;
   if (r.width <= 0 || r.height <= 0) return;
   const col = colorOf(node);
+  const solid = solidColour(sf, src, r);
+  if (solid !== -1) {
+    fillBox(f, solid, col, s.grayscale || f.grey);
+    return;
+  }
   let img = src;
   let rect: FrameRect = r;
   if (s.grayscale || f.grey) {
@@ -36,6 +41,35 @@ export function drawSprite(s: Sprite, f: DrawFrame, node: any): void {
     rect = zeroRect;
   }
   drawImageBox(f, img, rect, s.type === 'sliced' && sf.insets ? sf.insets : null);
+}
+
+const fills = new Map<number, string>();
+
+/** The box in one colour: a one-colour picture times the node's tint (or its grey). */
+function fillBox(f: DrawFrame, rgb: number, col: { r: number; g: number; b: number }, grey: boolean): void {
+  let r = (rgb >> 16) & 255;
+  let g = (rgb >> 8) & 255;
+  let b = rgb & 255;
+  // Greyed pictures ignore the tint, as the greyed copy of a picture does.
+  if (grey) r = g = b = r * 0.299 + g * 0.587 + b * 0.114;
+  else {
+    r = (r * col.r) / 255;
+    g = (g * col.g) / 255;
+    b = (b * col.b) / 255;
+  }
+  const key = (Math.round(r) << 16) | (Math.round(g) << 8) | Math.round(b);
+  let css = fills.get(key);
+  if (css === undefined) {
+    css = `rgb(${key >> 16},${(key >> 8) & 255},${key & 255})`;
+    if (fills.size > 64) fills.clear();
+    fills.set(key, css);
+  }
+  const ctx = f.ctx;
+  ctx.globalAlpha = f.alpha;
+  ctx.setTransform(f.a, f.b, f.c, f.d, f.tx, f.ty);
+  ctx.fillStyle = css;
+  ctx.fillRect(f.left, f.top, f.width, f.height);
+  f.stats.draws++;
 }
 
 export function registerBuiltinDrawers(): void {

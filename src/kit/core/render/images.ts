@@ -116,9 +116,49 @@ export function greyed(key: object, src: any, r: FrameRect): Surface {
   return s;
 }
 
+const SOLID_MAX_PIXELS = 64 * 64;
+interface Solid {
+  src: unknown;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  /** 0xRRGGBB of an opaque one-colour region, or -1. */
+  rgb: number;
+}
+const solids = new WeakMap<object, Solid>();
+
+/**
+ * The colour of a small region that is one opaque colour throughout (a plain square stretched for
+ * masks and backdrops), else -1. Such a region is filled instead of stretched: the same pixels at a
+ * fraction of the cost when it covers the screen.
+ */
+export function solidColour(key: object, src: any, r: FrameRect): number {
+  const hit = solids.get(key);
+  if (hit && hit.src === src && hit.x === r.x && hit.y === r.y && hit.w === r.width && hit.h === r.height) return hit.rgb;
+  let rgb = -1;
+  const w = Math.floor(r.width);
+  const h = Math.floor(r.height);
+  if (w > 0 && h > 0 && w * h <= SOLID_MAX_PIXELS) {
+    let d: Uint8ClampedArray | Uint8Array;
+    try {
+      d = ctxOf(crop(src, r)).getImageData(0, 0, w, h).data;
+    } catch {
+      d = new Uint8Array(4); // unreadable pixels: draw the picture as it is
+    }
+    rgb = d[3] === 255 ? (d[0] << 16) | (d[1] << 8) | d[2] : -1;
+    for (let i = 4; rgb !== -1 && i < d.length; i += 4) {
+      if (d[i + 3] !== 255 || ((d[i] << 16) | (d[i + 1] << 8) | d[i + 2]) !== rgb) rgb = -1;
+    }
+  }
+  solids.set(key, { src, x: r.x, y: r.y, w: r.width, h: r.height, rgb });
+  return rgb;
+}
+
 /** Forgets cached copies of a frame (its texture changed). */
 export function dropFrameCaches(key: object): void {
   copies.delete(key);
+  solids.delete(key);
 }
 
 const sxs = new Float64Array(3);
