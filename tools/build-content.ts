@@ -18,6 +18,8 @@ export const ASSETS = join(ROOT, 'assets');
 export const BUNDLES = join(ASSETS, 'bundles');
 export const SONGBOOK = join(ROOT, 'content', 'songs.txt');
 export const PICTURE_LIST = join(ROOT, 'content', 'pictures.md');
+/** Where each song's melody was checked; read by the content tests, not by the build. */
+export const SOURCES = join(ROOT, 'content', 'SOURCES.md');
 const STAMP = join(ASSETS, '.stamp');
 
 // The notice stored in the `config` asset, one character per key.

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { MPEGDecoder } from 'mpg123-decoder';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { BUNDLES, NOTICE, PICTURE_LIST } from './build-content';
+import { BUNDLES, NOTICE, PICTURE_LIST, SOURCES } from './build-content';
 import { EFFECTS } from './effects';
 import { drawnTexts, parsePictureList } from './pictures';
 import { CLIP_FOLDERS, RECORD_KEYS, type SongRecord } from './table';
@@ -84,6 +84,22 @@ describe('song table', () => {
     expect(records.some((r) => CLIP.exec(r.music)![3].length === 2)).toBe(true);
     expect(new Set(records.map((r) => r.music)).size).toBe(100);
     expect(new Set(records.map((r) => r.song_title)).size).toBe(100);
+  });
+
+  it('names where every song was checked, and only songs of the table', () => {
+    // content/SOURCES.md: one table row per song, | title | origin | notation read | confidence |
+    const rows = readFileSync(SOURCES, 'utf8').split('\n').filter((l) => l.startsWith('| ') && !/^\| (Title|---)/.test(l));
+    const cells = rows.map((l) => l.split('|').slice(1, -1).map((c) => c.trim()));
+    expect(cells.filter((c) => c.length !== 4 || c.some((x) => x === '')), 'rows with an empty or missing cell').toEqual([]);
+    const listed = cells.map((c) => c[0]);
+    const titles = records.map((r) => r.song_title);
+    expect(titles.filter((t) => !listed.includes(t)), 'songs without a source').toEqual([]);
+    expect(listed.filter((t) => !titles.includes(t)), 'sources of songs not in the table').toEqual([]);
+    expect(listed.filter((t, i) => listed.indexOf(t) !== i), 'songs listed twice').toEqual([]);
+  });
+
+  it('holds at least 40 Chinese songs', () => {
+    expect(records.filter((r) => r.type_id === '1').length).toBeGreaterThanOrEqual(40);
   });
 
   it('ships a clip for every music', () => {
