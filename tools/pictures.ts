@@ -335,6 +335,32 @@ function speaker(c: Ctx, cx: number, cy: number, r: number, on: boolean): void {
   }
 }
 
+/** A play triangle inside a circular arrow: play the clip again. */
+function replay(c: Ctx, cx: number, cy: number, r: number): void {
+  c.strokeStyle = P.white;
+  c.lineWidth = r * 0.1;
+  c.lineCap = 'round';
+  c.beginPath();
+  c.arc(cx, cy, r * 0.52, -0.5 * Math.PI + 0.5, 1.5 * Math.PI - 0.2);
+  c.stroke();
+  const a = -0.5 * Math.PI - 0.2;
+  const hx = cx + Math.cos(a) * r * 0.52;
+  const hy = cy + Math.sin(a) * r * 0.52;
+  c.fillStyle = P.white;
+  c.beginPath();
+  c.moveTo(hx + r * 0.2, hy);
+  c.lineTo(hx - r * 0.06, hy - r * 0.18);
+  c.lineTo(hx - r * 0.06, hy + r * 0.18);
+  c.closePath();
+  c.fill();
+  c.beginPath();
+  c.moveTo(cx - r * 0.16, cy - r * 0.24);
+  c.lineTo(cx + r * 0.26, cy);
+  c.lineTo(cx - r * 0.16, cy + r * 0.24);
+  c.closePath();
+  c.fill();
+}
+
 function bulb(c: Ctx, cx: number, cy: number, r: number): void {
   const g = c.createRadialGradient(cx, cy - r * 0.2, r * 0.1, cx, cy - r * 0.1, r * 0.7);
   g.addColorStop(0, '#fffbe0');
@@ -874,6 +900,7 @@ const DRAWERS: Record<string, Drawer> = {
   'subRes:textrue/star': (c, w, h) => star(c, w / 2, h / 2, w / 2 - 1, P.gold),
   'subRes:textrue/btn_sound_on': iconButton(PURPLE_FACE, P.deep, (c, cx, cy, r) => speaker(c, cx, cy, r, true)),
   'subRes:textrue/btn_sound_off': iconButton(GREY_FACE, '#8c8c99', (c, cx, cy, r) => speaker(c, cx, cy, r, false)),
+  'subRes:textrue/btn_replay': iconButton(PURPLE_FACE, P.deep, replay),
   'subRes:textrue/btn_answer': (c, w, h) => glossy(c, 3, 3, w - 6, h - 6, (h - 6) / 2, ['#ffffff', '#f6eeff', '#e6d4ff'], '#b38cff', 0.6),
   'subRes:textrue/btn_answer_gr': (c, w, h) => {
     // The answer face's own corner radius (its base is a few pixels lower).

@@ -353,6 +353,35 @@ describe('quiz scene', () => {
     expect(stripMarks()).toEqual(['ok', '?']);
   });
 
+  it('the sound switch silences the clip at once, is remembered, and plays the clip again when on', async () => {
+    await openQuiz();
+    const clipPath = () => 'resources/Sound/localsound/' + quiz.soundurl;
+    const icons = () => ['on', 'off'].map((n) => quiz.node.getChildByPath('btnmute/' + n)!.active);
+    expect(icons()).toEqual([true, false]);
+    k.tap('Canvas/btnsound');
+    await k.advance(20);
+    expect(audioEngine.playing().map((r) => r.clip)).toEqual([clipPath()]);
+    k.tap('Canvas/btnmute');
+    expect(audioEngine.playing()).toEqual([]);
+    expect(icons()).toEqual([false, true]);
+    expect(sys.localStorage.getItem('soundEnabled')).toBe('0');
+    k.tap('Canvas/btnsound');
+    await k.advance(50);
+    expect(plays(clipPath())).toBe(2);
+
+    // the next visit starts silent
+    const stored = { soundEnabled: sys.localStorage.getItem('soundEnabled')! };
+    k.stop();
+    await openQuiz(stored);
+    expect(SoundMgr.isSoundEnabled_qvtkb()).toBe(false);
+    expect(icons()).toEqual([false, true]);
+    expect(audioEngine.log).toEqual([]);
+    k.tap('Canvas/btnmute');
+    await k.advance(20);
+    expect(plays(clipPath())).toBe(1);
+    expect(sys.localStorage.getItem('soundEnabled')).toBe('1');
+  });
+
   it('the disc turns while the clip sounds and stops when it ends', async () => {
     await openQuiz();
     const disc = quiz.dis!.node;

@@ -104,6 +104,8 @@ export class gamescene extends Component {
   override onLoad(): void {
     FMMSKD.fullVideoEndListeners.add(this.replayAfterAd);
     this.bindControls();
+    SoundMgr.loadSoundSetting();
+    this.showSoundSwitch();
     // Fetch the pop-up early so a right answer can show it at once.
     this.withRewardPopup(() => {});
     if (!gameinfomanager.gameinfoinitfinishi) {
@@ -298,6 +300,24 @@ export class gamescene extends Component {
     this.showTipLayer(false);
   }
 
+  /** The sound switch: off silences the clip at once, on plays it again. */
+  onbtnmute(): void {
+    const on = !SoundMgr.isSoundEnabled_qvtkb();
+    SoundMgr.saveSoundSetting(on);
+    this.showSoundSwitch();
+    if (on) this.onbtnreplay();
+    else SoundMgr.stopsound();
+  }
+
+  private showSoundSwitch(): void {
+    const on = SoundMgr.isSoundEnabled_qvtkb();
+    const btn = this.node.getChildByName('btnmute');
+    const onPic = btn?.getChildByName('on');
+    const offPic = btn?.getChildByName('off');
+    if (onPic) onPic.active = on;
+    if (offPic) offPic.active = !on;
+  }
+
   /** The video button: a rewarded video paid as the panel's envelope is; review mode hides it. */
   onbtnvideo(): void {
     if (RedUrlConfig.isCheckApp()) return;
@@ -418,6 +438,7 @@ export class gamescene extends Component {
     for (const name of ['btna', 'btnb', 'btnc', 'btnd']) click(name, this.onbtnchose);
     click('tips_1', this.onbtntishi);
     click('top/btnvideo', this.onbtnvideo);
+    click('btnmute', this.onbtnmute);
     click('tishilayer/btnwatch', this.onbtnwatchtip);
     click('tishilayer/tstc_5', this.onbtnclosetip);
     click('tishilayer/btnclose', this.onbtnclosetip);

@@ -8,6 +8,7 @@ import {
   ParticleSystem,
   Sprite,
   SpriteFrame,
+  Widget,
   comp,
   ref,
   type NodeSpec,
@@ -185,7 +186,17 @@ const canvas: NodeSpec = {
     picture('tips_2', 'tips_2', 240, 60, 0, -215, { active: false }),
     { name: 'topleave', y: 215, width: 160, height: 110, components: [sliced('strip_bg')] },
     picture('dis', 'disc', 320, 320, 0, -10),
-    picture('btnsound', 'btn_sound_on', 110, 110, 0, -10, { components: [pic('btn_sound_on'), comp(Button, { transition: 'scale' })] }),
+    picture('btnsound', 'btn_replay', 110, 110, 0, -10, { components: [pic('btn_replay'), comp(Button, { transition: 'scale' })] }),
+    {
+      // The sound switch, level with the tip button on the other side, kept inside the safe area.
+      name: 'btnmute',
+      x: -290,
+      y: 325,
+      width: 88,
+      height: 88,
+      components: [comp(Button, { transition: 'scale' }), comp(Widget, { alignTo: 'safe', isAlignLeft: true, left: 26, alignMode: 'once' })],
+      children: [picture('on', 'btn_sound_on', 88, 88), picture('off', 'btn_sound_off', 88, 88, 0, 0, { active: false })],
+    },
     {
       name: 'labintroduce',
       y: -205,

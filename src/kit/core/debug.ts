@@ -6,6 +6,7 @@ import { RichText } from './components/RichText';
 import { Button } from './components/Button';
 import { input } from './input/input';
 import { screen } from './screen/screen';
+import { audioEngine } from './audio/audioEngine';
 
 export interface DebugRect {
   x: number;
@@ -159,6 +160,10 @@ export const debugApi = {
     return out;
   },
   /** The visible area and its safe-area insets, in the same units as rects. */
+  /** Whether the output waits for a gesture, and the clips sounding now ('bundle/path' or address). */
+  audio(): { locked: boolean; playing: string[] } {
+    return { locked: audioEngine.isLocked(), playing: audioEngine.playing().map((r) => r.clip) };
+  },
   view(): DebugView {
     const r = (x: number) => Math.round(x * 100) / 100;
     if (!rectMapper) {

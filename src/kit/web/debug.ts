@@ -15,6 +15,7 @@ export function publishDebugApi(worldToCss: (world: DebugRect) => DebugRect): ()
     buttons: debugApi.buttons,
     view: debugApi.view,
     pressed: debugApi.pressed,
+    audio: debugApi.audio,
   };
   (window as any).__kit = api;
   return () => {

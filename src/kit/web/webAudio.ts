@@ -16,13 +16,26 @@ export class WebAudioPlayer {
   private musicBus: GainNode | null = null;
   private effectBus: GainNode | null = null;
   private buffers = new Map<string, Promise<AudioBuffer>>();
+  private unlockListeners: (() => void)[] = [];
+  /** The page hid itself: the context is suspended on purpose, not waiting for a gesture. */
+  private hidden = false;
 
   constructor() {
     // Browsers keep audio suspended until the page gets a gesture.
     const unlock = () => {
-      if (this.ctx && this.ctx.state === 'suspended') void this.ctx.resume();
+      if (this.ctx && this.ctx.state === 'suspended' && !this.hidden) void this.ctx.resume();
     };
-    for (const t of ['pointerdown', 'touchstart', 'keydown']) window.addEventListener(t, unlock, { capture: true });
+    for (const t of ['pointerdown', 'pointerup', 'touchend', 'keydown']) window.addEventListener(t, unlock, { capture: true });
+  }
+
+  /** No sound can come out yet: the page has had no gesture (or is hidden). */
+  locked(): boolean {
+    return this.context.state !== 'running';
+  }
+
+  /** Called each time the output starts running (after the first gesture, after a hidden page). */
+  onUnlock(fn: () => void): void {
+    this.unlockListeners.push(fn);
   }
 
   get context(): AudioContext {
@@ -33,6 +46,10 @@ export class WebAudioPlayer {
       this.effectBus = this.ctx.createGain();
       this.musicBus.connect(this.ctx.destination);
       this.effectBus.connect(this.ctx.destination);
+      const ctx = this.ctx;
+      ctx.addEventListener('statechange', () => {
+        if (ctx.state === 'running') for (const fn of this.unlockListeners) fn();
+      });
     }
     return this.ctx;
   }
@@ -70,10 +87,12 @@ export class WebAudioPlayer {
   }
 
   suspend(): void {
+    this.hidden = true;
     if (this.ctx && this.ctx.state === 'running') void this.ctx.suspend();
   }
 
   resumeAll(): void {
+    this.hidden = false;
     if (this.ctx && this.ctx.state === 'suspended') void this.ctx.resume();
   }
 
@@ -143,6 +162,8 @@ export class WebAudioPlayer {
  */
 export function webAudioBackend(player: WebAudioPlayer): AudioBackend {
   return {
+    locked: () => player.locked(),
+    onUnlock: (fn) => player.onUnlock(fn),
     play(clip: AudioClip, loop: boolean, volume: number, onEnded: () => void): AudioVoice {
       const key = clip.url || clip.name;
       const data = clip.data;

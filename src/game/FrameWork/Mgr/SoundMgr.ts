@@ -1,4 +1,7 @@
-import { AudioClip, assetManager, audioEngine, director, resources } from '../../../kit';
+import { AudioClip, assetManager, audioEngine, director, resources, sys } from '../../../kit';
+
+/** Local-storage key of the player's sound switch: "0" is off; anything else, or nothing, is on. */
+const SOUND_KEY = 'soundEnabled';
 import { SoundNetBase, SoundNetSuffix } from '../../BuildSettings';
 
 /**
@@ -29,6 +32,17 @@ export class SoundMgr {
   static setSoundEnabled_qvtkb(enabled: boolean): void {
     SoundMgr.enabled_qvtkb = enabled;
     if (!enabled) SoundMgr.stopMusic_qvtkb();
+  }
+
+  /** The sound switch as the player last left it. */
+  static loadSoundSetting(): void {
+    SoundMgr.setSoundEnabled_qvtkb(sys.localStorage.getItem(SOUND_KEY) !== '0');
+  }
+
+  /** The player's sound switch: applied now and remembered for the next visit. */
+  static saveSoundSetting(enabled: boolean): void {
+    SoundMgr.setSoundEnabled_qvtkb(enabled);
+    sys.localStorage.setItem(SOUND_KEY, enabled ? '1' : '0');
   }
 
   static getSoundUrl_qvtkb(name: string): string {

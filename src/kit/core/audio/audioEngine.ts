@@ -22,6 +22,12 @@ export interface AudioVoice {
 
 export interface AudioBackend {
   play(clip: AudioClip, loop: boolean, volume: number, onEnded: () => void): AudioVoice;
+  /**
+   * True while the output cannot sound yet (a browser waiting for the page's first gesture).
+   * Voices started meanwhile are held and begin, from their start, when `onUnlock` fires.
+   */
+  locked?(): boolean;
+  onUnlock?(fn: () => void): void;
 }
 
 interface Playing {
@@ -34,6 +40,8 @@ interface Playing {
   leftMs: number;
   endsAt: number;
   paused: boolean;
+  /** Started while the output was locked: sounds (and its length counts) from the unlock. */
+  waiting: boolean;
   volume: number;
 }
 
@@ -53,6 +61,14 @@ class AudioEngine {
 
   install(b: AudioBackend | null): void {
     this.backend = b;
+    b?.onUnlock?.(() => {
+      if (this.backend === b) this.unlocked();
+    });
+  }
+
+  /** The output cannot sound yet; what is started now waits for it. */
+  isLocked(): boolean {
+    return !!this.backend?.locked?.();
   }
 
   playMusic(clip: AudioClip, loop: boolean): number {
@@ -87,7 +103,7 @@ class AudioEngine {
   /** The effect is sounding: started, not yet ended, stopped or paused. */
   isEffectPlaying(id: number): boolean {
     const p = this.effects.get(id);
-    return !!p && !p.paused;
+    return !!p && !p.paused && !p.waiting;
   }
 
   stopEffect(id: number): void {
@@ -134,7 +150,7 @@ class AudioEngine {
 
   /** What is sounding now, for tests. */
   playing(): AudioRecord[] {
-    return [...(this.music ? [this.music] : []), ...this.effects.values()].filter((p) => !p.paused).map((p) => p.record);
+    return [...(this.music ? [this.music] : []), ...this.effects.values()].filter((p) => !p.paused && !p.waiting).map((p) => p.record);
   }
 
   /** @internal */
@@ -150,7 +166,8 @@ class AudioEngine {
     if (!clip) throw new Error(`play ${channel}: no clip`);
     const record: AudioRecord = { clip: clip._key || clip.url || clip.name, channel, loop, volume, startedAt: clock.now() };
     this.records.push(record);
-    const p: Playing = { id: this.nextId++, clip, record, voice: null, endTimer: null, leftMs: clip.duration * 1000, endsAt: 0, paused: false, volume };
+    const waiting = this.isLocked();
+    const p: Playing = { id: this.nextId++, clip, record, voice: null, endTimer: null, leftMs: clip.duration * 1000, endsAt: 0, paused: false, waiting, volume };
     if (this.backend) {
       try {
         p.voice = this.backend.play(clip, loop, effective, () => this.ended(p));
@@ -158,8 +175,17 @@ class AudioEngine {
         console.error(e);
       }
     }
-    this.armEnd(p);
+    if (!waiting) this.armEnd(p);
     return p;
+  }
+
+  private unlocked(): void {
+    for (const p of [...(this.music ? [this.music] : []), ...this.effects.values()]) {
+      if (!p.waiting) continue;
+      p.waiting = false;
+      p.record.startedAt = clock.now();
+      if (!p.paused) this.armEnd(p);
+    }
   }
 
   /** A clip of known length ends by itself on the scheduler's clock (same in every backend). */
@@ -189,7 +215,7 @@ class AudioEngine {
     if (!p.paused) return;
     p.paused = false;
     p.voice?.resume();
-    this.armEnd(p);
+    if (!p.waiting) this.armEnd(p);
   }
 
   private finish(p: Playing): void {

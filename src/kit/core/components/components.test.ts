@@ -144,4 +144,36 @@ describe('audio engine', () => {
       ['resources/loop', 'effect', true, 1, 1000],
     ]);
   });
+
+  it('a clip started while the output is locked waits for the unlock, then sounds its whole length', () => {
+    let locked = true;
+    let unlock = () => {};
+    const voices: string[] = [];
+    audioEngine.install({
+      play: (c) => {
+        voices.push(c.name);
+        return { stop() {}, pause() {}, resume() {}, setVolume() {} };
+      },
+      locked: () => locked,
+      onUnlock: (fn) => (unlock = fn),
+    });
+    const id = audioEngine.playEffect(clip('song', 0.5), false);
+    // handed to the output at once, which holds it until it may sound
+    expect(voices).toEqual(['song']);
+    k.advance(2000);
+    expect(audioEngine.isEffectPlaying(id)).toBe(false);
+    expect(audioEngine.playing()).toEqual([]);
+    locked = false;
+    unlock();
+    expect(audioEngine.isEffectPlaying(id)).toBe(true);
+    k.advance(490);
+    expect(audioEngine.isEffectPlaying(id)).toBe(true);
+    k.advance(20);
+    expect(audioEngine.isEffectPlaying(id)).toBe(false);
+    const [r] = audioEngine.log;
+    expect(r.stoppedAt! - r.startedAt).toBe(500);
+    // later clips sound at once
+    const next = audioEngine.playEffect(clip('next', 0.5), false);
+    expect(audioEngine.isEffectPlaying(next)).toBe(true);
+  });
 });
