@@ -98,9 +98,11 @@ describe('gameinfomanager', () => {
     start(storage, assetsRoot);
     UserMgr.loadGameData_qvtkb();
     const ready = vi.fn();
-    gameinfomanager.loadgameinfo(handleFM_qvtkb(ready));
+    failed = vi.fn();
+    gameinfomanager.loadgameinfo(handleFM_qvtkb(ready), handleFM_qvtkb(failed));
     return ready;
   }
+  let failed: ReturnType<typeof vi.fn>;
 
   it('signals once, after the table is in memory', async () => {
     const ready = load();
@@ -116,11 +118,12 @@ describe('gameinfomanager', () => {
   it.each([
     ['a missing table', () => missing],
     ['a table without RECORDS', () => broken],
-  ])('%s: no signal, and a log line says why', async (_what, root) => {
+  ])('%s: no signal but the failure handle, and a log line says why', async (_what, root) => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const ready = load({}, root());
     await k.advance(500);
     expect(ready).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledTimes(1);
     expect(gameinfomanager.gameinfoinitfinishi).toBe(false);
     expect(err).toHaveBeenCalled();
     expect(String(err.mock.calls[0].join(' '))).toMatch(/song table/);

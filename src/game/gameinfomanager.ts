@@ -28,7 +28,8 @@ export class gameinfomanager {
   static bendisongnum = 100;
   static userleave = 1;
 
-  static loadgameinfo(handle: FMHandle | null): void {
+  /** `failed`, when given, hears a song table that did not load or holds no rows. */
+  static loadgameinfo(handle: FMHandle | null, failed?: FMHandle | null): void {
     const level = UserMgr.levelNum;
     // Decided once per run: a player who crosses 100 mid-run keeps local clips until the next start.
     if (level > gameinfomanager.bendisongnum) gameinfomanager.isusenet = true;
@@ -36,11 +37,13 @@ export class gameinfomanager {
     resources.load('redConfig', JsonAsset, (err, asset) => {
       if (err || !asset) {
         console.error('song table did not load, staying on the loading scene:', err?.message ?? 'no asset');
+        callFM_qvtkb(failed ?? null);
         return;
       }
       const records = (asset.json as { RECORDS?: unknown } | null)?.RECORDS;
       if (!Array.isArray(records) || records.length === 0) {
         console.error('song table has no RECORDS rows, staying on the loading scene');
+        callFM_qvtkb(failed ?? null);
         return;
       }
       gameinfomanager.gameinfoinitfinishi = true;

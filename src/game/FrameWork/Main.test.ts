@@ -10,7 +10,7 @@ import { gameinfomanager } from '../gameinfomanager';
 import { UserMgr } from '../UserMgr';
 import { callFM_qvtkb, type FMHandle } from './Interface/FMInterface';
 import { BundleMgr } from './Mgr/BundleMgr';
-import { Main } from './Main';
+import { LOAD_FAIL_TEXT, Main } from './Main';
 
 // The boot's two readiness signals, with every other Part stood in for.
 
@@ -19,6 +19,7 @@ let rewardSignal: RedHandle | null;
 let tableSignal: FMHandle | null;
 let bundleDone: FMHandle | null;
 let launch: ((err: Error | null) => void) | undefined;
+let tableFailed: FMHandle | null;
 
 beforeEach(() => {
   k = startHeadless();
@@ -29,7 +30,11 @@ beforeEach(() => {
   vi.spyOn(UserMgr, 'loadGameData_qvtkb').mockImplementation(() => {});
   vi.spyOn(RedService, 'setGameLoadingListener').mockImplementation((h) => void (rewardSignal = h));
   vi.spyOn(RedService, 'setGameLoadingSucces').mockImplementation(() => {});
-  vi.spyOn(gameinfomanager, 'loadgameinfo').mockImplementation((h) => void (tableSignal = h));
+  vi.spyOn(gameinfomanager, 'loadgameinfo').mockImplementation((h, f) => {
+    tableSignal = h;
+    tableFailed = f ?? null;
+  });
+  vi.spyOn(RedUIService, 'openDialogOne').mockImplementation(() => {});
   vi.spyOn(director, 'loadScene').mockImplementation((_name, cb) => {
     launch = cb as typeof launch;
     return true;
@@ -81,12 +86,40 @@ describe('boot', () => {
     expect(FMAppSDK.checkAutoFullVideo).toHaveBeenCalledTimes(timers);
   });
 
-  it('the quiz bundle: success reports to the facade, an error does nothing more', () => {
+  it('restores the stored level before the song table is read', () => {
+    startBoot();
+    const restore = vi.mocked(UserMgr.loadGameData_qvtkb).mock.invocationCallOrder;
+    const table = vi.mocked(gameinfomanager.loadgameinfo).mock.invocationCallOrder;
+    expect(restore).toHaveLength(1);
+    expect(restore[0]).toBeLessThan(table[0]);
+  });
+
+  it('the quiz bundle: success reports to the facade; a failure says so and its button loads again', () => {
     startBoot();
     callFM_qvtkb(bundleDone, new Error('gone'));
     expect(RedService.setGameLoadingSucces).not.toHaveBeenCalled();
+    expect(RedUIService.openDialogOne).toHaveBeenCalledWith(LOAD_FAIL_TEXT.bundle, expect.any(Function));
+    expect(BundleMgr.loadBundle_qvtkb).toHaveBeenCalledTimes(1);
+    (vi.mocked(RedUIService.openDialogOne).mock.calls[0][1] as () => void)();
+    expect(BundleMgr.loadBundle_qvtkb).toHaveBeenCalledTimes(2);
     callFM_qvtkb(bundleDone, null, {});
     expect(RedService.setGameLoadingSucces).toHaveBeenCalledTimes(1);
+  });
+
+  it('a song table or quiz scene that fails to load says which, and its button tries again', () => {
+    startBoot();
+    callFM_qvtkb(tableFailed);
+    expect(vi.mocked(RedUIService.openDialogOne).mock.calls[0][0]).toBe(LOAD_FAIL_TEXT.songs);
+    (vi.mocked(RedUIService.openDialogOne).mock.calls[0][1] as () => void)();
+    expect(gameinfomanager.loadgameinfo).toHaveBeenCalledTimes(2);
+    callFM_qvtkb(tableSignal);
+    callRed(rewardSignal);
+    launch?.(new Error('no scene'));
+    expect(vi.mocked(RedUIService.openDialogOne).mock.calls[1][0]).toBe(LOAD_FAIL_TEXT.scene);
+    (vi.mocked(RedUIService.openDialogOne).mock.calls[1][1] as () => void)();
+    expect(director.loadScene).toHaveBeenCalledTimes(2);
+    launch?.(null);
+    expect(RedUIService.openRedPanel).toHaveBeenCalledTimes(1);
   });
 
   it('the bar fills by 0.005 a frame and stops at 1', () => {

@@ -15,6 +15,12 @@ const QUIZ_BUNDLE = 'subRes';
 const QUIZ_SCENE = 'GameScene';
 /** The bar's cosmetic step per rendered frame: full after 200 frames. */
 const BAR_STEP = 0.005;
+/** What the player is told when a part of the game did not load; the dialog's button tries again. */
+export const LOAD_FAIL_TEXT = {
+  bundle: '游戏资源加载失败，请检查网络后重试',
+  songs: '歌曲列表加载失败，请检查网络后重试',
+  scene: '游戏场景加载失败，请检查网络后重试',
+} as const;
 
 /** Boot of the loading scene: starts the quiz bundle, the reward module and the song table at once. */
 export class Main extends Component {
@@ -25,16 +31,7 @@ export class Main extends Component {
   private switched = false;
 
   override start(): void {
-    BundleMgr.loadBundle_qvtkb(
-      QUIZ_BUNDLE,
-      handleFM_qvtkb((err: Error | null) => {
-        if (err) {
-          console.error('quiz bundle did not load:', err);
-          return;
-        }
-        this.onLoadResComplate_qvtkb();
-      }, this),
-    );
+    this.loadQuizBundle();
     if (this.progressBar) this.progressBar.progress = 0;
     UserMgr.loadGameData_qvtkb();
 
@@ -54,7 +51,35 @@ export class Main extends Component {
       this.checkSwitch(count);
     };
     RedService.setGameLoadingListener(handleRed(signal));
-    gameinfomanager.loadgameinfo(handleFM_qvtkb(signal));
+    this.loadSongTable(signal);
+  }
+
+  // A failed load used to leave the loading scene at a full bar for good: say what failed, and retry.
+  private loadQuizBundle(): void {
+    BundleMgr.loadBundle_qvtkb(
+      QUIZ_BUNDLE,
+      handleFM_qvtkb((err: Error | null) => {
+        if (err) {
+          console.error('quiz bundle did not load:', err);
+          this.offerRetry(LOAD_FAIL_TEXT.bundle, () => this.loadQuizBundle());
+          return;
+        }
+        this.onLoadResComplate_qvtkb();
+      }, this),
+    );
+  }
+
+  private loadSongTable(signal: () => void): void {
+    gameinfomanager.loadgameinfo(
+      handleFM_qvtkb(signal),
+      handleFM_qvtkb(() => this.offerRetry(LOAD_FAIL_TEXT.songs, () => this.loadSongTable(signal))),
+    );
+  }
+
+  private offerRetry(text: string, retry: () => void): void {
+    RedUIService.openDialogOne(text, () => {
+      if (this.isValid) retry();
+    });
   }
 
   override update(): void {
@@ -77,9 +102,14 @@ export class Main extends Component {
     this.switched = true;
     console.log('准备就绪, 进入游戏');
     RedUIService.closeRedLoginView();
+    this.launchQuiz();
+  }
+
+  private launchQuiz(): void {
     director.loadScene(QUIZ_SCENE, (err) => {
       if (err) {
         console.error('GameScene did not load:', err);
+        this.offerRetry(LOAD_FAIL_TEXT.scene, () => this.launchQuiz());
         return;
       }
       console.log('GameScene 已启动');
