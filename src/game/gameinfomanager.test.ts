@@ -98,11 +98,11 @@ describe('gameinfomanager', () => {
     start(storage, assetsRoot);
     UserMgr.loadGameData_qvtkb();
     const ready = vi.fn();
-    failed = vi.fn();
+    failed = vi.fn<() => void>();
     gameinfomanager.loadgameinfo(handleFM_qvtkb(ready), handleFM_qvtkb(failed));
     return ready;
   }
-  let failed: ReturnType<typeof vi.fn>;
+  let failed: ReturnType<typeof vi.fn<() => void>>;
 
   it('signals once, after the table is in memory', async () => {
     const ready = load();

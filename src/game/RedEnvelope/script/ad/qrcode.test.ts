@@ -59,9 +59,14 @@ describe('qrcode', () => {
     expect(read?.chunks.map((c) => c.type)).toEqual(['byte', 'byte']);
   });
 
-  it('takes the low 8 bits of each code unit, so non-ASCII text does not survive', () => {
-    const { data, size } = toPixels(make('\u0141')); // low byte 0x41 = "A"
-    expect(jsQR(data, size, size)?.binaryData).toEqual([0x41]);
+  it('encodes a non-ASCII address as its UTF-8 bytes, and an ASCII one exactly as before', () => {
+    const text = 'https://invite.example/?n=猜歌';
+    const { data, size } = toPixels(make(text));
+    const read = jsQR(data, size, size);
+    expect(read?.binaryData).toEqual([...new TextEncoder().encode(text)]);
+    expect(read?.data).toBe(text);
+    // One byte a character for ASCII: the symbol of a 24-character address is unchanged (29 modules).
+    expect(make('https://q.example/aaaaaa').getModuleCount()).toBe(29);
   });
 
   it('fails on a text too long for version 40 with the generator error', () => {

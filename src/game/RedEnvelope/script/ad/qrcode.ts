@@ -8,7 +8,7 @@ interface Symbol {
 
 /**
  * QR code generator: byte-mode segments, smallest fitting version when the version is -1.
- * Each character contributes the low 8 bits of its code unit, so only ASCII texts encode faithfully.
+ * Texts go in as their UTF-8 bytes, which is what readers decode (an ASCII text is one byte a character).
  */
 export class QRCode {
   private readonly version: number;
@@ -23,9 +23,7 @@ export class QRCode {
 
   /** Adds one byte-mode segment. */
   addData(text: string): void {
-    const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
-    this.segments.push(bytes);
+    this.segments.push(new TextEncoder().encode(text));
     this.symbol = null;
   }
 

@@ -11,7 +11,7 @@ import { RED_BUTTON_SOUND } from './RedUIButton';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedUIService } from '../service/RedUIService';
 import { ScreenshotTool } from '../ad/ScreenshotTool';
-import { POSTER_NEEDS_PHONE, POSTER_PREFIX, POSTER_SAVE_FAILED, RedShareLayer } from './RedShareLayer';
+import { POSTER_NEEDS_PHONE, POSTER_PREFIX, POSTER_SAVE_FAILED, RedShareLayer, SHARE_LINK_MISSING } from './RedShareLayer';
 import '../../../bundles';
 
 const ADDRESS = 'https://invite.example/d/8f3k2q?from=app';
@@ -281,6 +281,20 @@ describe('sharing', () => {
     expect(toast.mock.calls).toEqual([[POSTER_SAVE_FAILED]]);
     expect(phone!.host.gallery).toEqual([]);
     expect(phone!.host.weixinOpened).toBe(0);
+  });
+
+  it('with no invite address: no QR code, and share, copy and poster tell the player instead of handing over ""', async () => {
+    const toast = vi.spyOn(RedUIService, 'openToast');
+    await openShare({ shareWxUrl: '' });
+    expect(node('bg/img_ewm/qr_frame/show_ewmSpr').children).toHaveLength(0);
+    expect(logs.some((l) => l.includes('二维码生成失败'))).toBe(false);
+    await tap('butCopyUrl');
+    await tap('options/but_weixin');
+    await tap('butShare');
+    await tap('options/but_erweima');
+    await tap('butShare');
+    expect(toast.mock.calls.map((c) => c[0])).toEqual([SHARE_LINK_MISSING, SHARE_LINK_MISSING, SHARE_LINK_MISSING]);
+    expect(phone!.host.calls.filter((c) => /clipboard|Clipboard|weixinShare|saveImage/.test(c.method))).toEqual([]);
   });
 
   it('an address too long for a QR code leaves the view usable without a picture', async () => {

@@ -23,6 +23,7 @@ export const QR_QUIET_MODULES = 4;
 /** Toasts when the poster cannot be saved. */
 export const POSTER_SAVE_FAILED = '海报保存失败，请稍后再试';
 export const POSTER_NEEDS_PHONE = '请在手机上保存海报';
+export const SHARE_LINK_MISSING = '邀请链接暂不可用，请稍后再试';
 
 /** WeChat share scenes. */
 const SCENE_CHAT = 0;
@@ -127,6 +128,8 @@ export class RedShareLayer extends RedUIBase {
 
     const address = this.getShareWxUrl();
     if (this.labelInvite) this.labelInvite.string = address;
+    // No invite address in the config: no QR code of nothing; share and copy say so.
+    if (address === '') return;
 
     let frame: SpriteFrame;
     let modules: number;
@@ -181,7 +184,15 @@ export class RedShareLayer extends RedUIBase {
     }
   }
 
+  /** False, with a word to the player, when the config gave no invite address. */
+  private hasLink(): boolean {
+    if (this.getShareWxUrl() !== '') return true;
+    RedUIService.openToast(SHARE_LINK_MISSING);
+    return false;
+  }
+
   private shareLink(scene: number): void {
+    if (!this.hasLink()) return;
     FMAppSDK.weixinShareLink(
       scene,
       RedUrlConfig.shareWxTitle,
@@ -192,6 +203,7 @@ export class RedShareLayer extends RedUIBase {
   }
 
   copytezt(): void {
+    if (!this.hasLink()) return;
     FMAppSDK.copyToClipboard(this.labelInvite ? this.labelInvite.string : this.getShareWxUrl());
     FMAppSDK.openWeixin();
   }
@@ -201,7 +213,7 @@ export class RedShareLayer extends RedUIBase {
    * pixels), written by the fastest PNG encoder; the gallery and WeChat follow once it is written.
    */
   savePosterToGallery(): void {
-    if (!this.bg) return;
+    if (!this.bg || !this.hasLink()) return;
     let pixels;
     try {
       pixels = ScreenshotTool.captureWhole(this.bg, ScreenshotTool.pixelRatio());
