@@ -3,7 +3,7 @@
 // Request and Response objects. It trusts nothing the client claims: every reply is decided
 // from its own records, and bad input changes nothing.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Md5 } from '../game/RedEnvelope/script/network/Md5';
 import { encryptByDES, getHttpKey, openMessage, sealMessage } from '../game/RedEnvelope/script/network/RedCipher';
 import {
@@ -25,6 +25,7 @@ import type { ServerSettings, WithdrawTier } from './settings';
 import { serveStatic } from './static';
 import type { CreditResult, Player, RewardStore } from './store';
 import { createLogger, errorFields, type Logger } from './log';
+import { ServerMetrics } from './metrics';
 import { RateLimiter } from './rateLimit';
 
 /** A request as the core reads it. */
@@ -52,6 +53,8 @@ export interface Handler {
   core(req: Incoming): Promise<Outgoing>;
   /** The log the handler writes to. */
   logger: Logger;
+  /** This handler's figures. */
+  metrics: ServerMetrics;
 }
 
 /** What one request came to, for its log line. Reasons are fixed texts of ours. */
@@ -88,6 +91,8 @@ export interface HandlerOptions {
   now?: () => number;
   /** Folder of the built web game, served for every other GET. */
   staticDir?: string;
+  /** The text /metrics answers; default this handler's own figures (workers ask the primary). */
+  metricsText?: () => Promise<string>;
 }
 
 type Body = Record<string, unknown>;
@@ -358,6 +363,8 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
           dailyCoins: settings.dailyCoinLimit,
         });
         if (!r.ok) throw CREDIT_REFUSALS[r.reason];
+        metrics.credits.inc();
+        metrics.coins.inc(r.amount);
         return { [REPLY.code]: RESULT.ok, [REPLY.rewardMoney]: r.amount, [REPLY.money]: r.money };
       }
       case 'getusetixian':
@@ -507,6 +514,43 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
   }
 
   const TEXT_HEADERS = { 'Content-Type': 'text/plain; charset=utf-8' };
+  const metrics = new ServerMetrics(store);
+  const metricsText = options.metricsText ?? (() => metrics.registry.metrics());
+  const metricsKey = settings.metricsToken ? createHash('sha256').update(`Bearer ${settings.metricsToken}`).digest() : null;
+  const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+  /** Loopback callers (and in-process ones) may read /metrics; others need the bearer token. */
+  function mayReadMetrics(req: Incoming): boolean {
+    if (req.remoteAddress === undefined || LOOPBACK.has(req.remoteAddress)) return true;
+    const given = req.header('authorization');
+    return metricsKey !== null && given !== null && timingSafeEqual(createHash('sha256').update(given).digest(), metricsKey);
+  }
+
+  async function health(trace: Trace): Promise<Outgoing> {
+    trace.type = 'health';
+    try {
+      store.ping();
+      return { status: 200, headers: { ...TEXT_HEADERS, 'Cache-Control': 'no-store' }, body: 'ok' };
+    } catch (e) {
+      trace.failure = e;
+      return { status: 503, headers: { ...TEXT_HEADERS, 'Cache-Control': 'no-store' }, body: 'database not answering' };
+    }
+  }
+
+  async function figures(req: Incoming, trace: Trace): Promise<Outgoing> {
+    trace.type = 'metrics';
+    if (!mayReadMetrics(req)) {
+      trace.reason = 'metrics not allowed';
+      return { status: 403, headers: TEXT_HEADERS, body: 'forbidden' };
+    }
+    try {
+      const text = await metricsText();
+      return { status: 200, headers: { 'Content-Type': metrics.registry.contentType, 'Cache-Control': 'no-store' }, body: text };
+    } catch (e) {
+      trace.failure = e;
+      return { status: 503, headers: TEXT_HEADERS, body: 'figures not available' };
+    }
+  }
 
   async function route(req: Incoming, trace: Trace): Promise<Outgoing> {
     // A body past the limit is refused on every path, before anything else reads it.
@@ -547,6 +591,8 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
     }
 
     if (req.method === 'GET' || req.method === 'HEAD') {
+      if (path === '/healthz') return health(trace);
+      if (path === '/metrics') return figures(req, trace);
       if (path === apkPath) {
         trace.type = 'download';
         return {
@@ -571,8 +617,17 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
   const idPrefix = `${process.pid.toString(36)}-${randomBytes(2).toString('hex')}-`;
   let lastId = 0;
 
-  async function core(req: Incoming): Promise<Outgoing> {
+  const proxies = new Set(settings.trustProxy);
+  /** The client's address: the peer's, or the one a trusted proxy put last in X-Forwarded-For. */
+  function clientAddress(req: Incoming): string | undefined {
+    if (req.remoteAddress === undefined || !proxies.has(req.remoteAddress)) return req.remoteAddress;
+    const last = req.header('x-forwarded-for')?.split(',').at(-1)?.trim() ?? '';
+    return /^[0-9A-Fa-f:.]{2,45}$/.test(last) ? last : req.remoteAddress;
+  }
+
+  async function core(incoming: Incoming): Promise<Outgoing> {
     const started = performance.now();
+    const req = proxies.size ? { ...incoming, remoteAddress: clientAddress(incoming) } : incoming;
     const trace: Trace = { type: 'other' };
     let out: Outgoing;
     try {
@@ -591,8 +646,9 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
       ...(trace.reason !== undefined ? { reason: trace.reason } : {}),
       ms: Math.round(ms * 100) / 100,
     };
+    metrics.observe(trace.type, out.status, trace.code, ms / 1000);
     if (trace.failure !== undefined) logger.error({ ...line, ...errorFields(trace.failure) }, 'request failed');
-    else if (trace.type === 'static' || trace.type === 'download') logger.debug(line, 'request');
+    else if (trace.type === 'static' || trace.type === 'download' || trace.type === 'health' || trace.type === 'metrics') logger.debug(line, 'request');
     else logger.info(line, 'request');
     out.headers = { ...out.headers, 'X-Request-Id': reqId };
     return out;
@@ -601,5 +657,6 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
   const handler = (async (req: Request) => toResponse(await core(fromRequest(req)))) as Handler;
   handler.core = core;
   handler.logger = logger;
+  handler.metrics = metrics;
   return handler;
 }

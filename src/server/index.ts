@@ -2,6 +2,7 @@
 
 import type { AddressInfo } from 'node:net';
 import { createHandler, type Handler } from './handler';
+import { clusterMetricsText } from './metrics';
 import { createNodeServer, drainServer } from './node';
 import { checkSettings, loadSettings, type ServerSettings } from './settings';
 import { RewardStore } from './store';
@@ -22,6 +23,8 @@ export interface StartOptions {
   now?: () => number;
   /** 'thread' (default): this process checkpoints the log; 'elsewhere': another process does. */
   checkpoints?: 'thread' | 'elsewhere';
+  /** A cluster worker: /metrics answers with every worker's figures, gathered by the primary. */
+  clusterWorker?: boolean;
   /** How long `close` lets requests in flight finish before cutting their connections (ms). */
   graceMs?: number;
 }
@@ -44,7 +47,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     checkpoints: options.checkpoints ?? 'thread',
     walLimitBytes: settings.walLimitBytes,
   });
-  const handler = createHandler(settings, db, { log: options.log, now: options.now, staticDir: options.staticDir });
+  let fromPrimary: (() => Promise<string>) | null = null;
+  const handler = createHandler(settings, db, {
+    log: options.log,
+    now: options.now,
+    staticDir: options.staticDir,
+    metricsText: options.clusterWorker ? () => fromPrimary!() : undefined,
+  });
+  if (options.clusterWorker) fromPrimary = clusterMetricsText(handler.metrics);
   const server = createNodeServer(handler);
   const host = options.host ?? settings.host;
   await new Promise<void>((resolve, reject) => {

@@ -9,6 +9,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { startServer } from './index';
 import { createLogger } from './log';
+import { serveClusterMetrics } from './metrics';
 import { checkSettings, loadSettings } from './settings';
 import { RewardStore, startCheckpointer } from './store';
 
@@ -55,6 +56,7 @@ async function primary(workers: number): Promise<void> {
   if (settings.desktopUuid) store.ensureAccount(settings.desktopUuid, settings.wechatAvatar, Date.now());
   store.close();
   const checkpointer = startCheckpointer(settings.dbPath, settings.walLimitBytes);
+  serveClusterMetrics();
 
   let announced = false;
   let stopping = false;
@@ -90,7 +92,7 @@ async function primary(workers: number): Promise<void> {
 }
 
 async function worker(): Promise<void> {
-  const running = await startServer({ staticDir, checkpoints: 'elsewhere' });
+  const running = await startServer({ staticDir, checkpoints: 'elsewhere', clusterWorker: true });
   onStop(() => running.close());
   // The primary gone (it never leaves its workers behind on purpose): finish up and go too.
   process.on('disconnect', () => void running.close().then(() => process.exit(0)));

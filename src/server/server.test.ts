@@ -1,5 +1,8 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import parsePrometheus from 'parse-prometheus-text-format';
+import { openMessage, sealMessage } from '../game/RedEnvelope/script/network/RedCipher';
 import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -142,23 +145,29 @@ describe('withdrawals from several processes on one database', () => {
   });
 });
 
-describe('npm start', () => {
-  it('serves one session across several worker processes on one port', async () => {
-    const db = join(tmp.dir, 'cluster.db');
-    const child = spawn(process.execPath, ['--import', 'tsx', resolve('src/server/main.ts')], {
-      env: { ...process.env, ...TEST_ENV, PORT: '0', DB_PATH: db, WORKERS: '2' },
-      stdio: ['ignore', 'pipe', 'pipe'],
+/** `npm start`'s server in a child process, and the address it announced. */
+async function startMain(db: string, workers: number, env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve('src/server/main.ts')], {
+    env: { ...process.env, ...TEST_ENV, PORT: '0', DB_PATH: db, WORKERS: String(workers), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  const url = await new Promise<string>((ok, fail) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m) ok(m[1]);
     });
+    void exited.then((code) => fail(new Error(`server ended with ${code}: ${out}`)));
+  });
+  return { child, url, exited };
+}
+
+describe('npm start', () => {
+  it('serves one session across several worker processes on one port, with the figures of all', async () => {
+    const { child, url, exited } = await startMain(join(tmp.dir, 'cluster.db'), 2);
     try {
-      const url = await new Promise<string>((ok, fail) => {
-        let out = '';
-        child.stdout.on('data', (d: Buffer) => {
-          out += d.toString();
-          const m = /(http:\/\/127\.0\.0\.1:\d+)\/ \(2 workers\)/.exec(out);
-          if (m) ok(m[1]);
-        });
-        child.once('exit', (code) => fail(new Error(`server ended with ${code}: ${out}`)));
-      });
       const c = testClient(settingsFromEnv(TEST_ENV), url);
       expect((await c.systemConfig()).code).toBe(0);
       expect((await c.loginUuid('desktop-test-uuid')).code).toBe(0);
@@ -167,9 +176,52 @@ describe('npm start', () => {
       // concurrent requests open several connections, which the workers share between them
       const replies = await Promise.all(Array.from({ length: 6 }, () => c.call('getusetixian')));
       expect(replies.map((r) => r.money)).toEqual(Array(6).fill(500));
+      // Whichever worker answers /metrics, it counts every worker's requests.
+      for (let i = 0; i < 3; i++) {
+        const families = parsePrometheus(await (await fetch(url + '/metrics')).text());
+        const requests = families.find((f) => f.name === 'reward_requests_total')!;
+        const cashInfo = requests.metrics.filter((m) => m.labels?.type === 'getusetixian' && m.labels.code === '0');
+        expect(cashInfo.reduce((n, m) => n + Number(m.value), 0)).toBe(6);
+        expect(Number(families.find((f) => f.name === 'reward_video_credits_total')!.metrics[0].value)).toBe(1);
+      }
     } finally {
       child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      await exited;
     }
+  });
+
+  it.each([1, 2])('with %i process(es), on SIGTERM finishes the request in flight, closes the database and exits 0', async (workers) => {
+    const db = join(tmp.dir, `stop-${workers}.db`);
+    const { child, url, exited } = await startMain(db, workers);
+    const c = testClient(settingsFromEnv(TEST_ENV), url);
+    await c.systemConfig();
+    await c.loginUuid('desktop-test-uuid');
+    const { videoKey } = await c.call('startvideo');
+    // Half a request is on the wire when the signal comes; the rest follows after it.
+    const wire = sealMessage(JSON.stringify({ token: c.token, videoKey, dataType: c.dataTypes.videoreward }), c.keyText, Math.random);
+    const { port } = new URL(url);
+    const reply = new Promise<string>((ok, fail) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port, method: 'POST', path: '/gavru/common/data', headers: { clientVersion: '9', 'Content-Length': Buffer.byteLength(wire) } },
+        (res) => {
+          let text = '';
+          res.on('data', (d: Buffer) => (text += d.toString()));
+          res.on('end', () => ok(text));
+        },
+      );
+      req.on('error', fail);
+      req.write(wire.slice(0, 40));
+      setTimeout(() => {
+        child.kill('SIGTERM');
+        setTimeout(() => req.end(wire.slice(40)), 300);
+      }, 100);
+    });
+    expect(JSON.parse(openMessage(await reply, c.keyText))).toMatchObject({ code: 0, rewardMoney: 500 });
+    expect(await exited).toBe(0);
+    // Closed cleanly: the last connection emptied and removed the log, and the credit is in the file.
+    expect(existsSync(db + '-wal')).toBe(false);
+    const store = new RewardStore(db);
+    expect(store.db.prepare("SELECT money FROM players WHERE uuid = 'desktop-test-uuid'").get()).toEqual({ money: 500 });
+    store.close();
   });
 });

@@ -82,6 +82,8 @@ export interface ServerSettings {
   /** A session token ends after this long without use, and this long after its login (ms). */
   tokenIdleMs: number;
   tokenLifetimeMs: number;
+  /** Peer addresses (a reverse proxy) whose X-Forwarded-For names the client. */
+  trustProxy: string[];
   /** Bearer token that lets a non-loopback address read /metrics; empty: loopback only. */
   metricsToken: string;
   /** On SIGTERM, how long requests in flight may take before their connections are cut (ms). */
@@ -270,6 +272,7 @@ export function settingsFromEnv(src: Record<string, string>): ServerSettings {
     tokenIdleMs: seconds('TOKEN_IDLE_S', 7 * 86400, 7 * 86400),
     tokenLifetimeMs: seconds('TOKEN_LIFETIME_S', 30 * 86400, 30 * 86400),
     metricsToken: get('METRICS_TOKEN') ?? '',
+    trustProxy: list(get('TRUST_PROXY')) ?? [],
     dbSynchronous: get('DB_SYNCHRONOUS') === 'FULL' ? 'FULL' : 'NORMAL',
   };
 }

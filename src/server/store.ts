@@ -299,6 +299,7 @@ export class RewardStore {
       ),
       historyTotal: db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE player_id = ?'),
       ping: db.prepare('SELECT 1'),
+      byState: db.prepare('SELECT state, COUNT(*) AS n FROM withdrawals GROUP BY state ORDER BY state'),
     };
   }
 
@@ -433,6 +434,11 @@ export class RewardStore {
     } catch {
       return 0;
     }
+  }
+
+  /** How many withdrawals are in each state. */
+  withdrawalsByState(): { state: number; n: number }[] {
+    return retry(() => this.st.byState.all() as { state: number; n: number }[]);
   }
 
   /** Throws unless the database answers a query. */
