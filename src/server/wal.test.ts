@@ -32,18 +32,18 @@ describe('the database log', () => {
     await checkpointer.ready;
     let peak = 0;
     const sampler = setInterval(() => (peak = Math.max(peak, walSize(tmp.dbPath))), 5);
-    const until = String(Date.now() + 3000);
+    // Each credit writes several pages: 7500 of them fill the log many times over.
+    const perProcess = 2500;
+    const until = String(Date.now() + 60000);
     const fixture = resolve('src/server/walLoad.fixture.ts');
     try {
       const outputs = await Promise.all(
-        Array.from({ length: 3 }, () => run(process.execPath, ['--import', 'tsx', fixture, tmp.dbPath, String(id), String(limit), until])),
+        Array.from({ length: 3 }, () => run(process.execPath, ['--import', 'tsx', fixture, tmp.dbPath, String(id), String(limit), String(perProcess), until])),
       );
-      const credits = outputs.reduce((n, o) => n + Number(o.stdout), 0);
-      // Enough traffic to have filled the log many times over.
+      expect(outputs.map((o) => Number(o.stdout))).toEqual([perProcess, perProcess, perProcess]);
       const check = new RewardStore(tmp.dbPath);
-      expect(check.moneyOf(id)).toBe(credits);
+      expect(check.moneyOf(id)).toBe(3 * perProcess);
       check.close();
-      expect(credits).toBeGreaterThan(3000);
     } finally {
       clearInterval(sampler);
       await checkpointer.stop();

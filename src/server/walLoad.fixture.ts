@@ -1,9 +1,10 @@
 // Test fixture: one server-like process that issues, credits and reads for a while on a shared
-// database whose log another process checkpoints; prints how many credits it made.
+// database whose log another process checkpoints, until it made `count` credits or time is up;
+// prints how many it made.
 
 import { RewardStore } from './store';
 
-const [dbPath, playerId, limitBytes, untilText] = process.argv.slice(2);
+const [dbPath, playerId, limitBytes, countText, untilText] = process.argv.slice(2);
 const store = new RewardStore(dbPath, { checkpoints: 'elsewhere', walLimitBytes: Number(limitBytes) });
 const id = Number(playerId);
 let credits = 0;
@@ -11,7 +12,7 @@ let credits = 0;
 const work = () => {
   for (const until = performance.now() + 0.05; performance.now() < until; );
 };
-for (let i = 0; Date.now() < Number(untilText); i++) {
+for (let i = 0; credits < Number(countText) && Date.now() < Number(untilText); i++) {
   const key = `${process.pid}-${i}`;
   work();
   store.issueVideo(id, key, 'load', Date.now());
