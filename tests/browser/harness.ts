@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, accessSync, c
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { startServer as startReward, type RunningServer, type ServerSettings } from '../../src/server';
+import jsQR from 'jsqr';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
@@ -117,8 +118,8 @@ export function serveGameToBrowser(root?: string, settings?: Partial<ServerSetti
  * Opens a page and waits until the kit has published its debug API and runs a scene. The build is a
  * production one, so `debug=1` is added to the address.
  */
-export async function openGame(browser: Browser, url: string, viewport = { width: 405, height: 720 }): Promise<Page> {
-  const page = await browser.newPage({ viewport });
+export async function openGame(browser: Browser, url: string, viewport = { width: 405, height: 720 }, deviceScaleFactor = 1): Promise<Page> {
+  const page = await browser.newPage({ viewport, deviceScaleFactor });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => {
@@ -196,4 +197,44 @@ export function songTitles(): string[] {
   const manifest = JSON.parse(readFileSync(join(dir, 'index.json'), 'utf8')) as { assets: Record<string, { file: string }> };
   const table = JSON.parse(readFileSync(join(dir, manifest.assets.redConfig.file), 'utf8')) as { RECORDS: { song_title: string }[] };
   return table.RECORDS.map((r) => r.song_title);
+}
+
+/**
+ * Keeps every picture the simulated gallery is handed: the host reads the file from the kit's
+ * in-memory file system during the gallery call, so the bytes it got are caught on their way out.
+ */
+export async function keepGalleryPictures(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    const host = w.__host.host;
+    const call = host.call.bind(host);
+    w.__galleryPictures = [] as number[][];
+    host.call = (form: { method: string; args: unknown[] }) => {
+      if (form.method !== 'saveImageToGallery') return call(form);
+      const get = Map.prototype.get;
+      let seen: Uint8Array | null = null;
+      Map.prototype.get = function (this: Map<unknown, unknown>, key: unknown) {
+        const v = get.call(this, key);
+        if (v instanceof Uint8Array && typeof key === 'string' && key.endsWith('.png')) seen = v;
+        return v;
+      };
+      try {
+        return call(form);
+      } finally {
+        Map.prototype.get = get;
+        w.__galleryPictures.push(seen ? Array.from(seen) : []);
+      }
+    };
+  });
+}
+
+/** Reads a QR code from RGBA rows laid over white. */
+export function readQR(data: Uint8Array, w: number, h: number): string | null {
+  const px = new Uint8ClampedArray(data.length);
+  for (let i = 0; i < data.length; i += 4) {
+    const a = data[i + 3] / 255;
+    for (let c = 0; c < 3; c++) px[i + c] = Math.round(data[i + c] * a + 255 * (1 - a));
+    px[i + 3] = 255;
+  }
+  return jsQR(px, w, h)?.data ?? null;
 }

@@ -1,13 +1,11 @@
 // The invite view on the simulated phone: the player logs in, opens the share view from the
 // red-envelope panel, saves the poster, and the picture the phone's gallery received carries a QR
 // code that reads as the share address.
-import jsQR from 'jsqr';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { decodePng } from '../../src/kit';
 import { SETTINGS_KEYS } from '../../src/game/RedEnvelope/script/network/RedProtocol';
 import { loadSettings } from '../../src/server';
-import { DIST, click, find, openGame, pageErrors, screenshot, serveGameToBrowser, waitFor } from './harness';
+import { DIST, click, find, keepGalleryPictures, openGame, pageErrors, readQR, screenshot, serveGameToBrowser, waitFor } from './harness';
 
 const SHARE_ADDRESS = 'http://127.0.0.1:8080/pages/share.html?from=invite&c=B7X2';
 
@@ -16,46 +14,6 @@ const SHARE_ADDRESS = 'http://127.0.0.1:8080/pages/share.html?from=invite&c=B7X2
 const rig = serveGameToBrowser(process.env.SHARE_DIST ?? DIST, {
   gameSettings: { ...loadSettings().gameSettings, shareState: '1', shareWxUrl: SHARE_ADDRESS, [SETTINGS_KEYS.shareDefaultIndex]: 1 },
 });
-
-/**
- * Keeps every picture the simulated gallery is handed: the host reads the file from the kit's
- * in-memory file system during the gallery call, so the bytes it got are caught on their way out.
- */
-async function keepGalleryPictures(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
-    const host = w.__host.host;
-    const call = host.call.bind(host);
-    w.__galleryPictures = [] as number[][];
-    host.call = (form: { method: string; args: unknown[] }) => {
-      if (form.method !== 'saveImageToGallery') return call(form);
-      const get = Map.prototype.get;
-      let seen: Uint8Array | null = null;
-      Map.prototype.get = function (this: Map<unknown, unknown>, key: unknown) {
-        const v = get.call(this, key);
-        if (v instanceof Uint8Array && typeof key === 'string' && key.endsWith('.png')) seen = v;
-        return v;
-      };
-      try {
-        return call(form);
-      } finally {
-        Map.prototype.get = get;
-        w.__galleryPictures.push(seen ? Array.from(seen) : []);
-      }
-    };
-  });
-}
-
-/** Reads a QR code from RGBA rows laid over white. */
-function readQR(data: Uint8Array, w: number, h: number): string | null {
-  const px = new Uint8ClampedArray(data.length);
-  for (let i = 0; i < data.length; i += 4) {
-    const a = data[i + 3] / 255;
-    for (let c = 0; c < 3; c++) px[i + c] = Math.round(data[i + c] * a + 255 * (1 - a));
-    px[i + 3] = 255;
-  }
-  return jsQR(px, w, h)?.data ?? null;
-}
 
 const VIEW = 'RedRoot/RedShareLayer';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import jsQR from 'jsqr';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AudioClip, Sprite, clock, decodePng, encodePng, fileUtils, view as kitView } from '../../../../kit';
+import { AudioClip, Sprite, clock, decodePng, encodePng, fileUtils, screen, view as kitView } from '../../../../kit';
 import { collectDeps, getDeclaredBundle } from '../../../../kit/core/assets/declare';
 import { installSimulatedHost, type HostController } from '../../../../host';
 import { startRewardUI, type RewardUIRig } from '../../prefabs/testing';
@@ -58,12 +58,12 @@ afterEach(() => {
 async function openShare(
   settings: Record<string, unknown> = {},
   platform: 'android' | 'desktop' = 'android',
-  screen: { width: number; height: number; ratio: number } = { width: 720, height: 1280, ratio: 1 },
+  screen: { width: number; height: number; ratio: number; safe?: { top: number; right: number; bottom: number; left: number } } = { width: 720, height: 1280, ratio: 1 },
 ): Promise<RedShareLayer> {
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
   vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-  rig = await startRewardUI({ assetsRoot, platform, frameSize: { width: screen.width, height: screen.height } });
+  rig = await startRewardUI({ assetsRoot, platform, frameSize: { width: screen.width, height: screen.height }, safeArea: screen.safe });
   kitView.devicePixelRatio = screen.ratio;
   phone = platform === 'android' ? installSimulatedHost({ os: 'android' }) : null;
   RedUrlConfig.init({
@@ -162,6 +162,24 @@ describe('every screen shape', () => {
     const png = decodePng(fileUtils.getDataFromFile(phone!.host.gallery[0].path)!);
     expect([png.width, png.height]).toEqual([560 * ratio, 760 * ratio]);
     expect(readPoster(png.data, png.width, png.height)).toBe(ADDRESS);
+  });
+
+  it.each([
+    ['a notch and a home indicator', 1170, 2532, { top: 141, right: 0, bottom: 102, left: 0 }],
+    ['a phone on its side', 2532, 1170, { top: 0, right: 141, bottom: 63, left: 141 }],
+    ['a short window', 1080, 1500, { top: 60, right: 30, bottom: 60, left: 30 }],
+  ])('with %s, the top bar and the content keep inside the safe area', async (_, width, height, safe) => {
+    await openShare({}, 'android', { width, height, ratio: 3, safe });
+    await rig.k.frames(2);
+    const area = screen.safeRect();
+    const within = (path: string) => {
+      const b = node(path).getBoundingBoxToWorld();
+      return b.x >= area.x - 0.01 && b.y >= area.y - 0.01 && b.x + b.width <= area.x + area.width + 0.01 && b.y + b.height <= area.y + area.height + 0.01;
+    };
+    const parts = ['top_bar/butExit', 'bg', 'options/but_erweima', 'options/but_copy', 'butShare', 'butCopyUrl', 'test_spb'];
+    expect(parts.filter((p) => !within(p))).toEqual([]);
+    // The poster stays below the top bar.
+    expect(node('bg').getBoundingBoxToWorld().yMax).toBeLessThanOrEqual(node('top_bar').getBoundingBoxToWorld().y + 0.01);
   });
 });
 

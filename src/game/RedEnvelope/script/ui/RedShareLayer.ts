@@ -1,4 +1,4 @@
-import { Node, Sprite, clock, sys, view, type Label, type SpriteFrame } from '../../../../kit';
+import { Node, Sprite, clock, screen, sys, type Label, type SpriteFrame } from '../../../../kit';
 import { FMAppSDK } from '../ad/FMAppSDK';
 import { ScreenshotTool } from '../ad/ScreenshotTool';
 import { RedUrlConfig } from '../config/RedUrlConfig';
@@ -12,8 +12,13 @@ export const POSTER_PREFIX = 'songquiz_poster_';
 /** Distance between neighbouring option buttons. */
 const OPTION_STEP = 100;
 
-/** Width the view's content needs: the poster, and the thumbnail beside the share button. */
-export const SHARE_CONTENT_WIDTH = 600;
+/**
+ * The box the view's content needs below its top bar, about the view's centre: the poster on top,
+ * the copy button at the bottom, the thumbnail beside the share button at the right.
+ */
+export const SHARE_CONTENT = { left: -300, right: 300, top: 490, bottom: -625 };
+/** Height of the top bar the content keeps under. */
+const TOP_BAR = 120;
 /** Side of the QR picture on the poster at most, and of the white inside of its frame. */
 const QR_SIDE = 250;
 const QR_FRAME_INSIDE = 320;
@@ -61,7 +66,7 @@ export class RedShareLayer extends RedUIBase {
 
   /** Where the content nodes sit on a screen wide enough for all of it. */
   private layoutBase: { node: Node; x: number; y: number; scale: number }[] = [];
-  private fittedWidth = -1;
+  private fittedScreen = -1;
 
   override initView(): void {
     this.listBut = [
@@ -91,15 +96,26 @@ export class RedShareLayer extends RedUIBase {
     this.fitContent();
   }
 
-  /** Scales the content about the view's centre to the visible width, so the QR code is never cut. */
+  /**
+   * Fits the content into the safe area below the top bar, scaled down where it is smaller than the
+   * content and centred in it, so the QR code is never cut and no button sits under a notch or the
+   * home indicator. Runs again whenever the screen changed.
+   */
   fitContent(): void {
-    const width = view.getVisibleSize().width;
-    if (width === this.fittedWidth) return;
-    this.fittedWidth = width;
-    const k = Math.min(1, Math.max(0.1, width / SHARE_CONTENT_WIDTH));
+    if (screen.version === this.fittedScreen || !this.node.parent) return;
+    this.fittedScreen = screen.version;
+    const safe = screen.safeRect();
+    const lo = this.node.convertToNodeSpaceAR({ x: safe.x, y: safe.y });
+    const hi = this.node.convertToNodeSpaceAR({ x: safe.x + safe.width, y: safe.y + safe.height });
+    const top = hi.y - TOP_BAR;
+    const c = SHARE_CONTENT;
+    const k = Math.max(0.1, Math.min(1, (hi.x - lo.x) / (c.right - c.left), (top - lo.y) / (c.top - c.bottom)));
+    // Where the content's centre goes, and where it is in the layout.
+    const dx = (lo.x + hi.x) / 2 - ((c.left + c.right) / 2) * k;
+    const dy = (lo.y + top) / 2 - ((c.top + c.bottom) / 2) * k;
     for (const b of this.layoutBase) {
       b.node.setScale(b.scale * k);
-      b.node.setPosition(b.x * k, b.y * k);
+      b.node.setPosition(dx + b.x * k, dy + b.y * k);
     }
   }
 

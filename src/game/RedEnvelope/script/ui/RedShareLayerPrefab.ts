@@ -53,12 +53,16 @@ export const RedShareLayerPrefab: NodeSpec = {
   children: [
     { name: 'view_bg', width: 720, height: 1280, components: [pic('red/share_bg'), fill()] },
     {
-      // Stretched over the view's width so the back button keeps to the left edge of any screen.
+      // Stretched over the safe area's width, under its top edge: the back button keeps to the left of
+      // any screen, clear of a notch or a punch hole.
       name: 'top_bar',
       y: 580,
       width: 720,
       height: 120,
-      components: [pic('red/top_bar'), comp(Widget, { isAlignTop: true, top: 0, isAlignLeft: true, left: 0, isAlignRight: true, right: 0, alignMode: 'always' })],
+      components: [
+        pic('red/top_bar'),
+        comp(Widget, { alignTo: 'safe', isAlignTop: true, top: 0, isAlignLeft: true, left: 0, isAlignRight: true, right: 0, alignMode: 'always' }),
+      ],
       children: [
         button('butExit', 'red/btn_back', 64, 64, -310, 0, { components: [comp(Widget, { isAlignLeft: true, left: 18, alignMode: 'always' })] }),
         text('title', '邀请好友', 40, C.white, 0, { width: 360, bold: true }),
