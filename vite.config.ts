@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { build, createServer, defineConfig, type InlineConfig, type Plugin } from 'vite';
 
 /** `npm run dev`: the reward server answers on the dev server's own port, as it does under `npm start`. */
 function rewardServer(): Plugin {
@@ -11,8 +11,32 @@ function rewardServer(): Plugin {
       const { nodeListener } = await import('./src/server/node');
       const settings = loadSettings();
       const listener = nodeListener(createHandler(settings, new RewardStore(settings.dbPath, settings.dbSynchronous)));
-      const api = new RegExp(`^/(${settings.gameCode}/common/|download/)`);
+      const api = new RegExp(`^/(${settings.gameCode}/common/|download/|admin/api/)`);
       server.middlewares.use((req, res, next) => (api.test(req.url ?? '') ? listener(req, res) : next()));
+    },
+  };
+}
+
+/** The operator console: its own entry (src/admin), built beside the game into dist/admin. */
+const ADMIN: InlineConfig = {
+  configFile: false,
+  root: resolve(import.meta.dirname, 'src/admin'),
+  base: '/admin/',
+  publicDir: false,
+  build: { outDir: resolve(import.meta.dirname, 'dist/admin'), emptyOutDir: true, target: 'es2022' },
+};
+
+function adminConsole(): Plugin {
+  return {
+    name: 'admin-console',
+    async closeBundle() {
+      if (this.environment?.config.command !== 'build') return;
+      await build({ ...ADMIN, logLevel: this.environment.config.logLevel });
+    },
+    async configureServer(server) {
+      const admin = await createServer({ ...ADMIN, server: { middlewareMode: true, hmr: false } });
+      server.httpServer?.once('close', () => void admin.close());
+      server.middlewares.use((req, res, next) => (/^\/admin(\/|$)/.test(req.url ?? '') ? admin.middlewares(req, res, next) : next()));
     },
   };
 }
@@ -20,7 +44,7 @@ function rewardServer(): Plugin {
 // The web game: src/web holds index.html; generated content under assets/ is served as-is.
 export default defineConfig({
   root: 'src/web',
-  plugins: [rewardServer()],
+  plugins: [rewardServer(), adminConsole()],
   publicDir: '../../assets',
   envDir: '../..',
   build: {

@@ -20,6 +20,7 @@ import {
   WITHDRAW_STATE_PENDING,
   type DataTypeSlot,
 } from '../game/RedEnvelope/script/network/RedProtocol';
+import { createAdminRoutes, isAdminPath } from './admin/routes';
 import { loadUpdatePackage, type UpdatePackage } from './apk';
 import type { ServerSettings, WithdrawTier } from './settings';
 import { serveStatic } from './static';
@@ -117,6 +118,7 @@ const MESSAGES = {
   tokenRequired: '登录已失效，请重新登录',
   unknownAccount: '账号不存在',
   badWxCode: '微信授权失败',
+  accountBlocked: '该账号已被封禁，如有疑问请联系客服',
   unknownVideo: '视频不存在',
   videoAlreadyCredited: '该视频奖励已领取',
   unknownTier: '提现档位不存在',
@@ -176,6 +178,8 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
   const tiers = new Map<number, WithdrawTier>(settings.tiers.map((t) => [t.id, t]));
   const update: UpdatePackage = loadUpdatePackage(settings.updateApkPath, settings.gameCode, settings.minGameVersion);
   const apkPath = `/download/${update.fileName}`;
+
+  const admin = createAdminRoutes(settings, store, { now, staticDir: options.staticDir });
 
   if (settings.desktopUuid) store.ensureAccount(settings.desktopUuid, settings.wechatAvatar, now());
 
@@ -309,6 +313,7 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
   }
 
   const bad = (what: string) => new Refusal(RESULT.badParameter, MESSAGES.badParameter, what);
+  const blockedRefusal = () => new Refusal(RESULT.accountBlocked, MESSAGES.accountBlocked, 'blocked account');
 
   function dispatch(slot: DataTypeSlot, body: Body, player: Player | null): Reply {
     switch (slot) {
@@ -321,6 +326,8 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
         // There is no WeChat to ask here: the code itself stands for the WeChat identity.
         const token = randomBytes(24).toString('hex');
         const p = store.loginByWechat(code, randomBytes(16).toString('hex'), settings.wechatAvatar, hashToken(token), now());
+        if (p.blocked) throw blockedRefusal();
+        store.admin.recordPlayerLogin(p.id, 'wechat', now());
         return loginReply(p, token);
       }
       case 'uuidlogin': {
@@ -329,6 +336,8 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
         const token = randomBytes(24).toString('hex');
         const p = store.loginByUuid(uuid, hashToken(token), now());
         if (!p) throw new Refusal(RESULT.unknownAccount, MESSAGES.unknownAccount, 'unknown account');
+        if (p.blocked) throw blockedRefusal();
+        store.admin.recordPlayerLogin(p.id, 'uuid', now());
         return loginReply(p, token);
       }
       case 'startvideo': {
@@ -432,6 +441,7 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
         }
         if (t - session.usedAt > settings.tokenIdleMs) throw new Refusal(RESULT.tokenRequired, MESSAGES.tokenRequired, 'session idle too long');
         player = session.player;
+        if (player.blocked) throw blockedRefusal();
         if (!byPlayer.take(String(player.id))) throw tooMany();
         if (t - session.usedAt >= touchEveryMs) store.touchSession(player.id, t, t - touchEveryMs);
       }
@@ -564,6 +574,8 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
       return { status: 400, headers: TEXT_HEADERS, body: 'bad request' };
     }
     const path = url.pathname;
+    // The console has its own rules (cookies, CSRF) and never answers the game's CORS.
+    if (isAdminPath(path)) return admin(req, url, trace);
     if (req.method === 'OPTIONS') return { status: 204, headers: CORS_HEADERS, body: null };
 
     const m = /^\/([^/]+)\/(common\/[A-Za-z]+)$/.exec(path);

@@ -163,8 +163,13 @@ export class PgStore {
         // A foreign video looks exactly like an unknown one.
         return !v || v.player_id !== playerId ? { ok: false, reason: 'unknown' } : { ok: false, reason: 'credited' };
       }
-      const money = (await c.query<{ money: number }>('UPDATE players SET money = money + $1 WHERE id = $2 RETURNING money', [amount, playerId]))
-        .rows[0].money;
+      // The player's credit figures (for the operator console) ride on the same row update.
+      const money = (
+        await c.query<{ money: number }>(
+          'UPDATE players SET money = money + $1, credits = credits + 1, credited_coins = credited_coins + $1, last_credit_at = $3 WHERE id = $2 RETURNING money',
+          [amount, playerId, now],
+        )
+      ).rows[0].money;
       return { ok: true, amount, money };
     });
   }

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { adminSettingsFromEnv, type AdminSettings } from './admin/settings';
 import { DATA_TYPE_SLOTS, DEFAULT_DATA_TYPES, SETTINGS_KEYS, type DataTypeSlot } from '../game/RedEnvelope/script/network/RedProtocol';
 
 export interface WithdrawTier {
@@ -93,6 +94,8 @@ export interface ServerSettings {
   /** PRAGMA synchronous. NORMAL (default, WAL): a committed change survives a crash of the
    *  server, and no change is ever half applied; FULL: it also survives power loss, at an fsync per commit. */
   dbSynchronous: 'FULL' | 'NORMAL';
+  /** The operator console's sessions, lock-out and paging. */
+  admin: AdminSettings;
 }
 
 /** A tiny .env reader: KEY=value lines, # comments, optional single or double quotes. */
@@ -274,6 +277,7 @@ export function settingsFromEnv(src: Record<string, string>): ServerSettings {
     metricsToken: get('METRICS_TOKEN') ?? '',
     trustProxy: list(get('TRUST_PROXY')) ?? [],
     dbSynchronous: get('DB_SYNCHRONOUS') === 'FULL' ? 'FULL' : 'NORMAL',
+    admin: adminSettingsFromEnv(src),
   };
 }
 

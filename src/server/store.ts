@@ -6,6 +6,7 @@ import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { loadMigrations } from './migrate';
 import type { WithdrawTier } from './settings';
 
 export interface Player {
@@ -13,6 +14,8 @@ export interface Player {
   uuid: string;
   money: number;
   avatar: string;
+  /** Non-zero: an operator blocked the player; every request is refused. */
+  blocked: number;
 }
 
 export type CreditResult =
@@ -227,6 +230,8 @@ export interface StoreOptions {
 
 export class RewardStore {
   readonly db: Database.Database;
+  /** The operators' side of the same database. */
+  readonly admin: OperatorStore;
   private readonly st;
   private checkpointer: Checkpointer | null = null;
   private readonly path: string;
@@ -246,6 +251,7 @@ export class RewardStore {
         if (!has) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
       }
     }).immediate();
+    migrateOperatorTables(this.db);
     const limit = o.walLimitBytes ?? 64 << 20;
     if (o.checkpoints && o.checkpoints !== 'self' && path !== ':memory:') {
       // A safety net only: should the checkpointer fall behind, commits checkpoint past twice the limit.
@@ -257,17 +263,18 @@ export class RewardStore {
     // Waits for another process's write lock are ours (see `retry`), not SQLite's sleeping ones.
     this.db.pragma('busy_timeout = 0');
     const db = this.db;
+    this.admin = new OperatorStore(db);
     this.st = {
       insertPlayer: db.prepare(
         'INSERT INTO players (uuid, wx_openid, avatar, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
       ),
-      byUuid: db.prepare('SELECT id, uuid, money, avatar FROM players WHERE uuid = ?'),
-      byOpenid: db.prepare('SELECT id, uuid, money, avatar FROM players WHERE wx_openid = ?'),
-      byToken: db.prepare('SELECT id, uuid, money, avatar FROM players WHERE token_hash = ?'),
-      byId: db.prepare('SELECT id, uuid, money, avatar FROM players WHERE id = ?'),
+      byUuid: db.prepare('SELECT id, uuid, money, avatar, blocked FROM players WHERE uuid = ?'),
+      byOpenid: db.prepare('SELECT id, uuid, money, avatar, blocked FROM players WHERE wx_openid = ?'),
+      byToken: db.prepare('SELECT id, uuid, money, avatar, blocked FROM players WHERE token_hash = ?'),
+      byId: db.prepare('SELECT id, uuid, money, avatar, blocked FROM players WHERE id = ?'),
       setToken: db.prepare('UPDATE players SET token_hash = @hash, last_login_at = @now, token_used_at = @now WHERE id = @id'),
       session: db.prepare(
-        'SELECT id, uuid, money, avatar, last_login_at AS issuedAt, COALESCE(token_used_at, last_login_at) AS usedAt FROM players WHERE token_hash = ?',
+        'SELECT id, uuid, money, avatar, blocked, last_login_at AS issuedAt, COALESCE(token_used_at, last_login_at) AS usedAt FROM players WHERE token_hash = ?',
       ),
       touch: db.prepare('UPDATE players SET token_used_at = ? WHERE id = ? AND COALESCE(token_used_at, 0) < ?'),
       creditedToday: db.prepare(
@@ -278,7 +285,10 @@ export class RewardStore {
       creditVideo: db.prepare(
         'UPDATE videos SET credited_at = ?, amount = ?, report = ? WHERE id = ? AND credited_at IS NULL',
       ),
-      addMoney: db.prepare('UPDATE players SET money = money + ? WHERE id = ?'),
+      // The credit also keeps the player's credit figures, on the row it writes anyway.
+      addMoney: db.prepare(
+        'UPDATE players SET money = money + @amount, credits = credits + 1, credited_coins = credited_coins + @amount, last_credit_at = @now WHERE id = @id',
+      ),
       takeMoney: db.prepare('UPDATE players SET money = money - ? WHERE id = ? AND money >= ?'),
       money: db.prepare('SELECT money FROM players WHERE id = ?'),
       countDaily: db.prepare(
@@ -380,7 +390,7 @@ export class RewardStore {
           }
         }
         if (this.st.creditVideo.run(now, amount, report, v.id).changes !== 1) return { ok: false, reason: 'credited' };
-        this.st.addMoney.run(amount, playerId);
+        this.st.addMoney.run({ amount, now, id: playerId });
         return { ok: true, amount, money: this.moneyOf(playerId) };
       }).immediate(),
     );
@@ -459,5 +469,431 @@ export class RewardStore {
     this.checkpointer = null;
     void c?.stop();
     if (this.db.open) this.db.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Operators' side: accounts, console sessions, withdrawal settlement, player blocks, the audit
+// trail and the dashboard's figures. Every state change is one transaction whose update is
+// conditional on the state it starts from, so two operators acting at once get one winner on
+// any database.
+
+export type OperatorRole = 'approver' | 'viewer';
+
+export interface Operator {
+  id: number;
+  name: string;
+  role: OperatorRole;
+  disabled: number;
+  failedLogins: number;
+  lockedUntil: number;
+  createdAt: number;
+}
+
+export interface OperatorSession {
+  operatorId: number;
+  name: string;
+  role: OperatorRole;
+  csrf: string;
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+/** What an operator can do to a pending withdrawal, and the state it leads to. */
+export const SETTLE_ACTIONS = { approve: 2, refund: -2, refuse: -1 } as const;
+export type SettleAction = keyof typeof SETTLE_ACTIONS;
+
+export type SettleResult =
+  | { ok: true; state: number; money: number }
+  | { ok: false; reason: 'unknown' | 'settled'; state?: number };
+
+export interface QueueRow {
+  id: number;
+  playerId: number;
+  uuid: string;
+  tierId: number;
+  amount: number;
+  createdAt: number;
+  balance: number;
+  blocked: number;
+  credits: number;
+  creditedCoins: number;
+  lastCreditAt: number | null;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  operator: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+  note: string;
+}
+
+export interface Dashboard {
+  credits: number;
+  coinsCredited: number;
+  pending: number;
+  approved: number;
+  refunded: number;
+  refused: number;
+}
+
+/** The console's tables, applied once to a database that lacks them (the file's table). */
+/** Credits of a day are looked for among videos issued up to this long before it. */
+const VIDEO_CREDIT_WINDOW_MS = 2 * 24 * 3600 * 1000;
+
+export function migrateOperatorTables(db: Database.Database): void {
+  db.transaction(() => {
+    const has = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'operators'").get();
+    if (!has) db.exec(loadMigrations('sqlite').find((m) => m.name === 'operator_console')!.sql);
+  }).immediate();
+}
+
+const OPERATOR_COLUMNS =
+  'id, name, role, disabled, failed_logins AS failedLogins, locked_until AS lockedUntil, created_at AS createdAt';
+
+export class OperatorStore {
+  private readonly st;
+
+  constructor(private readonly db: Database.Database) {
+    this.st = {
+      countOperators: db.prepare('SELECT COUNT(*) AS n FROM operators'),
+      insertOperator: db.prepare(
+        'INSERT INTO operators (name, role, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING',
+      ),
+      operators: db.prepare(`SELECT ${OPERATOR_COLUMNS} FROM operators ORDER BY name`),
+      operatorByName: db.prepare(`SELECT ${OPERATOR_COLUMNS}, password_hash AS passwordHash FROM operators WHERE name = ?`),
+      setDisabled: db.prepare('UPDATE operators SET disabled = ? WHERE name = ?'),
+      setPassword: db.prepare('UPDATE operators SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE name = ?'),
+      loginFailed: db.prepare(
+        `UPDATE operators SET failed_logins = failed_logins + 1,
+           locked_until = CASE WHEN failed_logins + 1 >= ? THEN ? ELSE locked_until END
+         WHERE id = ? RETURNING failed_logins AS failedLogins, locked_until AS lockedUntil`,
+      ),
+      loginSucceeded: db.prepare('UPDATE operators SET failed_logins = 0, locked_until = 0 WHERE id = ?'),
+      insertSession: db.prepare(
+        'INSERT INTO operator_sessions (token_hash, operator_id, csrf, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      session: db.prepare(
+        `SELECT s.operator_id AS operatorId, o.name, o.role, o.disabled, s.csrf, s.created_at AS createdAt, s.last_seen_at AS lastSeenAt
+         FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
+      ),
+      touchSession: db.prepare('UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?'),
+      deleteSession: db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?'),
+      deleteSessionsOf: db.prepare('DELETE FROM operator_sessions WHERE operator_id = (SELECT id FROM operators WHERE name = ?)'),
+      deleteStaleSessions: db.prepare('DELETE FROM operator_sessions WHERE last_seen_at < ? OR created_at < ?'),
+
+      queue: db.prepare(
+        `SELECT w.id, w.player_id AS playerId, p.uuid, w.tier_id AS tierId, w.amount, w.created_at AS createdAt,
+           p.money AS balance, p.blocked, p.credits, p.credited_coins AS creditedCoins, p.last_credit_at AS lastCreditAt
+         FROM withdrawals w JOIN players p ON p.id = w.player_id
+         WHERE w.state = ? AND (w.created_at > ? OR (w.created_at = ? AND w.id > ?))
+         ORDER BY w.created_at, w.id LIMIT ?`,
+      ),
+      countState: db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE state = ?'),
+      withdrawal: db.prepare('SELECT id, player_id AS playerId, amount, state FROM withdrawals WHERE id = ?'),
+      settle: db.prepare(
+        'UPDATE withdrawals SET state = ?, settled_at = ?, settled_by = ?, note = ? WHERE id = ? AND state = ?',
+      ),
+      refund: db.prepare('UPDATE players SET money = money + ? WHERE id = ?'),
+      money: db.prepare('SELECT money FROM players WHERE id = ?'),
+
+      playerById: db.prepare(
+        'SELECT id, uuid, wx_openid AS wxOpenid, money, blocked, created_at AS createdAt, last_login_at AS lastLoginAt FROM players WHERE id = ?',
+      ),
+      playerIdsByKey: db.prepare('SELECT id FROM players WHERE id = ? OR uuid = ? OR wx_openid = ? LIMIT 20'),
+      playerVideos: db.prepare(
+        `SELECT id, placement_id AS placementId, issued_at AS issuedAt, credited_at AS creditedAt, amount, report
+         FROM videos WHERE player_id = ? AND credited_at IS NOT NULL ORDER BY credited_at DESC, id DESC LIMIT ?`,
+      ),
+      playerWithdrawals: db.prepare(
+        `SELECT id, tier_id AS tierId, amount, state, created_at AS createdAt, settled_at AS settledAt, settled_by AS settledBy, note
+         FROM withdrawals WHERE player_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+      ),
+      playerLogins: db.prepare('SELECT at, kind FROM player_logins WHERE player_id = ? ORDER BY at DESC, id DESC LIMIT ?'),
+      setBlocked: db.prepare('UPDATE players SET blocked = ? WHERE id = ? AND blocked = ?'),
+      recordLogin: db.prepare('INSERT INTO player_logins (player_id, at, kind) VALUES (?, ?, ?)'),
+
+      insertAudit: db.prepare(
+        'INSERT INTO audit_log (at, operator, action, target, before_state, after_state, note) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+      auditPage: db.prepare(
+        `SELECT id, at, operator, action, target, before_state AS before, after_state AS after, note
+         FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?`,
+      ),
+      auditAll: db.prepare(
+        'SELECT id, at, operator, action, target, before_state AS before, after_state AS after, note FROM audit_log ORDER BY id',
+      ),
+
+      // Videos are numbered in the order they were issued; the day's credits are among the
+      // videos from the given id on, which spares a scan of all of them (and an index).
+      creditsBetween: db.prepare(
+        'SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS coins FROM videos WHERE id >= ? AND credited_at >= ? AND credited_at < ?',
+      ),
+      videoRange: db.prepare('SELECT MIN(id) AS lo, MAX(id) AS hi FROM videos'),
+      videoIssuedAt: db.prepare('SELECT issued_at FROM videos WHERE id >= ? ORDER BY id LIMIT 1').pluck(),
+      settledBetween: db.prepare(
+        'SELECT state, COUNT(*) AS n FROM withdrawals WHERE settled_at >= ? AND settled_at < ? GROUP BY state',
+      ),
+    };
+  }
+
+  // Operators -----------------------------------------------------------------------------------
+
+  operatorCount(): number {
+    return retry(() => (this.st.countOperators.get() as { n: number }).n);
+  }
+
+  /** False when the name is taken. */
+  addOperator(name: string, role: OperatorRole, passwordHash: string, by: string, now: number): boolean {
+    return retry(() =>
+      this.db.transaction(() => {
+        if (this.st.insertOperator.run(name, role, passwordHash, now).changes !== 1) return false;
+        this.audit(now, by, 'operator.add', name, null, { role });
+        return true;
+      }).immediate(),
+    );
+  }
+
+  operators(): Operator[] {
+    return retry(() => this.st.operators.all() as Operator[]);
+  }
+
+  operatorByName(name: string): (Operator & { passwordHash: string }) | undefined {
+    return retry(() => this.st.operatorByName.get(name) as (Operator & { passwordHash: string }) | undefined);
+  }
+
+  /** Disabling also ends the operator's sessions. False for an unknown name. */
+  setOperatorDisabled(name: string, disabled: boolean, by: string, now: number): boolean {
+    return retry(() =>
+      this.db.transaction(() => {
+        const before = this.st.operatorByName.get(name) as Operator | undefined;
+        if (!before) return false;
+        this.st.setDisabled.run(disabled ? 1 : 0, name);
+        if (disabled) this.st.deleteSessionsOf.run(name);
+        this.audit(now, by, disabled ? 'operator.disable' : 'operator.enable', name, { disabled: before.disabled }, { disabled: disabled ? 1 : 0 });
+        return true;
+      }).immediate(),
+    );
+  }
+
+  /** A new password lifts a lock-out and ends the operator's sessions. False for an unknown name. */
+  resetOperatorPassword(name: string, passwordHash: string, by: string, now: number): boolean {
+    return retry(() =>
+      this.db.transaction(() => {
+        if (this.st.setPassword.run(passwordHash, name).changes !== 1) return false;
+        this.st.deleteSessionsOf.run(name);
+        this.audit(now, by, 'operator.reset-password', name, null, null);
+        return true;
+      }).immediate(),
+    );
+  }
+
+  /** Counts a failed login; at `maxFailures` in a row the account locks until `lockUntil`. */
+  loginFailed(operatorId: number, name: string, maxFailures: number, lockUntil: number, now: number): { locked: boolean } {
+    return retry(() =>
+      this.db.transaction(() => {
+        const r = this.st.loginFailed.get(maxFailures, lockUntil, operatorId) as { failedLogins: number; lockedUntil: number };
+        const locked = r.failedLogins === maxFailures;
+        this.audit(now, name, locked ? 'login.locked' : 'login.failed', name, null, { failedLogins: r.failedLogins });
+        return { locked: r.lockedUntil > now };
+      }).immediate(),
+    );
+  }
+
+  /** Starts a session; the operator's failure count starts again. */
+  openSession(operatorId: number, name: string, tokenHash: string, csrf: string, now: number): void {
+    retry(() =>
+      this.db.transaction(() => {
+        this.st.loginSucceeded.run(operatorId);
+        this.st.insertSession.run(tokenHash, operatorId, csrf, now, now);
+        this.audit(now, name, 'login', name, null, null);
+      }).immediate(),
+    );
+  }
+
+  /**
+   * The live session of a token hash, or undefined. A session past its idle or absolute lifetime,
+   * or of a disabled operator, is ended here. Use is recorded at most once a minute.
+   */
+  session(tokenHash: string, now: number, idleMs: number, maxMs: number): OperatorSession | undefined {
+    return retry(() => {
+      const s = this.st.session.get(tokenHash) as (OperatorSession & { disabled: number }) | undefined;
+      if (!s) return undefined;
+      if (s.disabled || now - s.lastSeenAt > idleMs || now - s.createdAt > maxMs) {
+        this.st.deleteSession.run(tokenHash);
+        return undefined;
+      }
+      if (now - s.lastSeenAt > 60000) this.st.touchSession.run(now, tokenHash);
+      return { operatorId: s.operatorId, name: s.name, role: s.role, csrf: s.csrf, createdAt: s.createdAt, lastSeenAt: s.lastSeenAt };
+    });
+  }
+
+  closeSession(tokenHash: string, name: string, now: number): void {
+    retry(() =>
+      this.db.transaction(() => {
+        if (this.st.deleteSession.run(tokenHash).changes === 1) this.audit(now, name, 'logout', name, null, null);
+      }).immediate(),
+    );
+  }
+
+  /** Removes sessions that can no longer be used. */
+  dropStaleSessions(now: number, idleMs: number, maxMs: number): void {
+    retry(() => this.st.deleteStaleSessions.run(now - idleMs, now - maxMs));
+  }
+
+  // Withdrawals ---------------------------------------------------------------------------------
+
+  /** Pending withdrawals, oldest first, after the cursor (time and id of the last row seen). */
+  pendingWithdrawals(limit: number, after?: { createdAt: number; id: number }): QueueRow[] {
+    const t = after?.createdAt ?? -1;
+    return retry(() => this.st.queue.all(1, t, t, after?.id ?? 0, limit) as QueueRow[]);
+  }
+
+  countWithdrawals(state: number): number {
+    return retry(() => (this.st.countState.get(state) as { n: number }).n);
+  }
+
+  /**
+   * Settles a pending withdrawal. Refunding puts the amount back on the balance in the same
+   * transaction; a withdrawal that is no longer pending stays as it is.
+   */
+  settleWithdrawal(id: number, action: SettleAction, by: string, note: string, now: number): SettleResult {
+    const state = SETTLE_ACTIONS[action];
+    return retry(() =>
+      this.db.transaction((): SettleResult => {
+        const w = this.st.withdrawal.get(id) as { id: number; playerId: number; amount: number; state: number } | undefined;
+        if (!w) return { ok: false, reason: 'unknown' };
+        // Conditional on the pending state: of two operators acting at once, one changes it.
+        if (this.st.settle.run(state, now, by, note, id, 1).changes !== 1) {
+          const current = this.st.withdrawal.get(id) as { state: number };
+          return { ok: false, reason: 'settled', state: current.state };
+        }
+        const before = { state: 1, balance: this.playerMoney(w.playerId) };
+        if (action === 'refund') this.st.refund.run(w.amount, w.playerId);
+        const money = this.playerMoney(w.playerId);
+        this.audit(now, by, `withdrawal.${action}`, `withdrawal:${id} player:${w.playerId}`, before, { state, balance: money, amount: w.amount }, note);
+        return { ok: true, state, money };
+      }).immediate(),
+    );
+  }
+
+  // Players -------------------------------------------------------------------------------------
+
+  /** Players whose user id, account identifier or WeChat id is the key. */
+  findPlayers(key: string): number[] {
+    const id = /^\d{1,15}$/.test(key) ? Number(key) : -1;
+    return retry(() => (this.st.playerIdsByKey.all(id, key, key) as { id: number }[]).map((r) => r.id));
+  }
+
+  playerDetail(id: number, limit = 100) {
+    return retry(() => {
+      const player = this.st.playerById.get(id) as
+        | { id: number; uuid: string; wxOpenid: string | null; money: number; blocked: number; createdAt: number; lastLoginAt: number | null }
+        | undefined;
+      if (!player) return undefined;
+      return {
+        player,
+        videos: this.st.playerVideos.all(id, limit) as {
+          id: number;
+          placementId: string;
+          issuedAt: number;
+          creditedAt: number;
+          amount: number;
+          report: string | null;
+        }[],
+        withdrawals: this.st.playerWithdrawals.all(id, limit) as {
+          id: number;
+          tierId: number;
+          amount: number;
+          state: number;
+          createdAt: number;
+          settledAt: number | null;
+          settledBy: string | null;
+          note: string | null;
+        }[],
+        logins: this.st.playerLogins.all(id, limit) as { at: number; kind: string }[],
+      };
+    });
+  }
+
+  /** Blocks or unblocks; false when the player is unknown or already so. */
+  setPlayerBlocked(id: number, blocked: boolean, by: string, note: string, now: number): boolean {
+    return retry(() =>
+      this.db.transaction(() => {
+        if (this.st.setBlocked.run(blocked ? 1 : 0, id, blocked ? 0 : 1).changes !== 1) return false;
+        this.audit(now, by, blocked ? 'player.block' : 'player.unblock', `player:${id}`, { blocked: blocked ? 0 : 1 }, { blocked: blocked ? 1 : 0 }, note);
+        return true;
+      }).immediate(),
+    );
+  }
+
+  recordPlayerLogin(playerId: number, kind: 'uuid' | 'wechat', now: number): void {
+    retry(() => this.st.recordLogin.run(playerId, now, kind));
+  }
+
+  // Audit trail and figures --------------------------------------------------------------------
+
+  /** Newest first, before the given entry id. */
+  auditEntries(limit: number, beforeId = Number.MAX_SAFE_INTEGER): AuditEntry[] {
+    return retry(() => this.st.auditPage.all(beforeId, limit) as AuditEntry[]);
+  }
+
+  /** Every entry, oldest first, one at a time. */
+  *allAuditEntries(): Generator<AuditEntry> {
+    yield* this.st.auditAll.iterate() as IterableIterator<AuditEntry>;
+  }
+
+  /** Figures of the day [dayStart, dayEnd) and the pending count now. */
+  dashboard(dayStart: number, dayEnd: number): Dashboard {
+    return retry(() => {
+      const credits = this.st.creditsBetween.get(this.firstVideoIssuedFrom(dayStart - VIDEO_CREDIT_WINDOW_MS), dayStart, dayEnd) as {
+        n: number;
+        coins: number;
+      };
+      const byState = new Map((this.st.settledBetween.all(dayStart, dayEnd) as { state: number; n: number }[]).map((r) => [r.state, r.n]));
+      return {
+        credits: credits.n,
+        coinsCredited: credits.coins,
+        pending: this.countWithdrawals(1),
+        approved: byState.get(SETTLE_ACTIONS.approve) ?? 0,
+        refunded: byState.get(SETTLE_ACTIONS.refund) ?? 0,
+        refused: byState.get(SETTLE_ACTIONS.refuse) ?? 0,
+      };
+    });
+  }
+
+  /** The first video issued at or after the time (ids rise with issue time): a binary search by id. */
+  private firstVideoIssuedFrom(t: number): number {
+    const { lo, hi } = this.st.videoRange.get() as { lo: number | null; hi: number | null };
+    if (lo === null || hi === null) return 0;
+    let a = lo;
+    let b = hi + 1;
+    while (a < b) {
+      const mid = Math.floor((a + b) / 2);
+      const at = this.st.videoIssuedAt.get(mid) as number | undefined;
+      if (at === undefined || at >= t) b = mid;
+      else a = mid + 1;
+    }
+    return a;
+  }
+
+  private playerMoney(id: number): number {
+    return (this.st.money.get(id) as { money: number }).money;
+  }
+
+  private audit(at: number, operator: string, action: string, target: string, before: unknown, after: unknown, note = ''): void {
+    this.st.insertAudit.run(
+      at,
+      operator,
+      action,
+      target,
+      before === null ? null : JSON.stringify(before),
+      after === null ? null : JSON.stringify(after),
+      note,
+    );
   }
 }

@@ -187,6 +187,8 @@ export const RESULT = {
   tokenRequired: 2001,
   unknownAccount: 2002,
   badWxCode: 2003,
+  /** The operator blocked this account: nothing is answered or credited. */
+  accountBlocked: 2004,
   unknownVideo: 3001,
   videoAlreadyCredited: 3002,
   /** The video report says the reward was not earned (or, where one is required, there is none). */
