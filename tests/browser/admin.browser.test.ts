@@ -52,9 +52,14 @@ describe('operator console', () => {
     const s = server.server;
     const store = s.db;
     const tiers = new Map(s.settings.tiers.map((t) => [t.id, t]));
+    // The player: this browser's guest account, made by the game's first start.
+    const game = await openGame(browser, server.url);
+    await waitFor(game, `${PANEL}/moneyBar/label_money`, (n) => n.text === '0', 20000);
+    const uuid = (await (await game.waitForFunction(() => localStorage.getItem('hbGameUuid'), null, { timeout: 20000 })).jsonValue()) as string;
+    expect(store.db.prepare('SELECT COUNT(*) FROM players WHERE uuid = ?').pluck().get(uuid)).toBe(1);
     const now = Date.now();
-    // The desktop player: 20000 coins credited, then 0.5 yuan and 1 yuan asked for.
-    const player = playerWithCredits(store, s.settings.desktopUuid, 4, 5000, now - 3600000);
+    // 20000 coins credited, then 0.5 yuan and 1 yuan asked for.
+    const player = playerWithCredits(store, uuid, 4, 5000, now - 3600000);
     const approved = pendingWithdrawal(store, player, tiers.get(2)!, now - 120000);
     const refunded = pendingWithdrawal(store, player, tiers.get(3)!, now - 60000);
     expect(store.moneyOf(player)).toBe(5000);
@@ -126,8 +131,9 @@ describe('operator console', () => {
     expect((await page.request.get(`${server.url}admin/api/dashboard`)).status()).toBe(401);
     await page.close();
 
-    // The player's game: the balance has the refund, the history both outcomes.
-    const game = await openGame(browser, server.url);
+    // The player's game, started again: the balance has the refund, the history both outcomes.
+    await game.reload();
+    await game.waitForFunction(() => (window as any).__kit?.scene() === 'GameScene', null, { timeout: 20000 });
     await waitFor(game, `${PANEL}/moneyBar/label_money`, (n) => n.text === '15000', 20000);
     await click(game, `${PANEL}/left/but_tixian`);
     await waitFor(game, `${WITHDRAW}/bg/top/btnHistory`);
