@@ -123,6 +123,12 @@ describe('operator console', () => {
     expect(await small.textContent('[data-balance]')).toContain('15000');
     expect(await fits()).toBe(true);
     await screenshot(small, 'admin-player-phone');
+    // A tablet and a phone held sideways: nothing wider than the view.
+    for (const [name, size] of [['tablet', { width: 768, height: 1024 }], ['landscape', { width: 800, height: 360 }]] as const) {
+      await small.setViewportSize(size);
+      expect(await fits(), name).toBe(true);
+      await screenshot(small, `admin-player-${name}`);
+    }
     await phone.close();
 
     // Logging out ends the session.
