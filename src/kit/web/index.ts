@@ -219,6 +219,7 @@ export function startWeb(options: WebOptions): WebKit {
     if (canvas.height !== ph) canvas.height = ph;
     const ins = screen._sourceInsets({ width: cssW, height: cssH }) ?? envInsets();
     view.devicePixelRatio = dpr;
+    view.displayPixelRatio = window.devicePixelRatio || 1;
     screen.setFrame(pw, ph);
     screen.setSafeInsets({ top: ins.top * dpr, right: ins.right * dpr, bottom: ins.bottom * dpr, left: ins.left * dpr });
     redraw.mark();

@@ -16,6 +16,15 @@ class View {
     screen.devicePixelRatio = v;
   }
 
+  /** The display's own pixels per CSS pixel, before the canvas's cap (1 headless). */
+  get displayPixelRatio(): number {
+    return screen.displayPixelRatio;
+  }
+
+  set displayPixelRatio(v: number) {
+    screen.displayPixelRatio = v;
+  }
+
   getFrameSize(): Size {
     const f = screen.getFrame();
     return new Size(f.width, f.height);

@@ -22,8 +22,10 @@ class Screen {
   private source: ((windowCss: { width: number; height: number }) => EdgeInsets | null) | null = null;
   /** @internal the backend re-reads the window when the inset source changes */
   _onSourceChanged: (() => void) | null = null;
-  /** Device pixels per CSS pixel of the page (1 headless). */
+  /** Device pixels per CSS pixel of the page (1 headless): the canvas's, after any cap. */
   devicePixelRatio = 1;
+  /** The display's own pixels per CSS pixel, before any cap: what a saved picture is made for. */
+  displayPixelRatio = 1;
   /** Bumped on every change of the window or the policy. */
   version = 0;
 
@@ -136,6 +138,7 @@ class Screen {
     this.insets = { ...NO_INSETS };
     this.policy = { ...DEFAULT_POLICY };
     this.devicePixelRatio = 1;
+    this.displayPixelRatio = 1;
     this.cached = null;
     this.pending = true;
     this.events = new EventEmitter();

@@ -140,13 +140,15 @@ describe('captureWhole', () => {
   });
 
   it.each([
-    ['a 3x phone', 1080, 2400, 3, 3],
-    ['a 1x desktop window, smaller than the design', 1920, 1080, 1, 1],
-    ['a 1x window that shows the design larger than 1 pixel a unit', 1440, 2560, 1, 2],
-    ['no ratio reported', 720, 1280, 0, 1],
-  ])('keeps pictures at the pixel ratio of %s', (_, w, h, dpr, expected) => {
+    ['a 3x phone', 1080, 2400, 3, 3, 3],
+    ['a 3x phone whose canvas is capped at 2x', 720, 1600, 2, 3, 3],
+    ['a 1x desktop window, smaller than the design', 1920, 1080, 1, 1, 1],
+    ['a 1x window that shows the design larger than 1 pixel a unit', 1440, 2560, 1, 1, 2],
+    ['no ratio reported', 720, 1280, 0, 0, 1],
+  ])('keeps pictures at the pixel ratio of %s', (_, w, h, canvas, display, expected) => {
     k = startHeadless({ frameSize: { width: w, height: h } });
-    view.devicePixelRatio = dpr;
+    view.devicePixelRatio = canvas;
+    view.displayPixelRatio = display;
     expect(ScreenshotTool.pixelRatio()).toBe(expected);
   });
 });

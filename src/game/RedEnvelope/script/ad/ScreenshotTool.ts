@@ -40,11 +40,12 @@ export interface CapturedPixels {
 /** Captures nodes into pixels, sprite frames and PNG files, and draws QR codes into nodes. */
 export class ScreenshotTool {
   /**
-   * Pixels per design unit for pictures the player keeps: the device's pixel ratio, and never
-   * fewer than the screen itself shows, so a saved poster is as sharp as the phone can show it.
+   * Pixels per design unit for pictures the player keeps: the display's own pixel ratio (not the
+   * canvas's, which may be capped for speed), and never fewer than the screen itself shows, so a
+   * saved poster is as sharp as the phone can show it.
    */
   static pixelRatio(): number {
-    return Math.max(1, view.devicePixelRatio || 1, view.getScale() || 1);
+    return Math.max(1, view.displayPixelRatio || 1, view.devicePixelRatio || 1, view.getScale() || 1);
   }
 
   /**
