@@ -86,6 +86,7 @@ export { savePng, savePngLater } from './core/png/savePng';
 export { encodePng, decodePng, pngBackend, type DecodedPng, type PngBackend } from './core/png/png';
 
 export { input, CAPTURE } from './core/input/input';
+export { Accessible, announcer, keyboard } from './core/a11y';
 export { Touch } from './core/input/Touch';
 
 export { debugApi, type DebugNodeInfo, type DebugRect, type DebugButton, type DebugView } from './core/debug';

@@ -16,6 +16,7 @@ const platform = platformParam === 'android' || platformParam === 'ios' ? platfo
 const kit = startWeb({
   canvas: document.getElementById('game') as HTMLCanvasElement,
   platform,
+  label: '猜歌名',
   debug: import.meta.env.DEV || import.meta.env.MODE === 'test' || params.get('debug') === '1',
   // ?maxdpr= overrides the build's cap, to compare sharpness and cost on one device.
   maxPixelRatio: Number(params.get('maxdpr')) || Number(import.meta.env.VITE_MAX_PIXEL_RATIO) || undefined,

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Component, Label, Prefab, audioEngine, defineBundle, director, encodePng, seededRandom, setRandom, sys, type Node, type NodeSpec } from '../../kit';
+import { Component, Label, Prefab, announcer, audioEngine, defineBundle, director, encodePng, seededRandom, setRandom, sys, type Node, type NodeSpec } from '../../kit';
 import { startHeadless } from '../../kit/node';
 import { handleFM_qvtkb } from '../FrameWork/Interface/FMInterface';
 import { BundleMgr } from '../FrameWork/Mgr/BundleMgr';
@@ -351,6 +351,33 @@ describe('quiz scene', () => {
   it('a stored strip that is not ours is dropped', async () => {
     await openQuiz({ dataLevelResults: '1x<b>' });
     expect(stripMarks()).toEqual(['ok', '?']);
+  });
+
+  it('plays by keyboard: 1 and 2 answer, the arrows and Enter too, and each level and result is read out', async () => {
+    vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(true);
+    await openQuiz();
+    const said = () => announcer.history();
+    expect(said().at(-1)).toBe(`第 1 关。选项一：${textOf(quiz.btn1)}；选项二：${textOf(quiz.btn2)}`);
+    const key = (btn: Node | null) => (btn === quiz.btn1 ? '1' : '2');
+    k.key(key(quiz.trueanser));
+    expect(said().at(-1)).toBe('答对了！');
+    await k.advance(1100);
+    expect(levelText()).toBe('第  2 关');
+    expect(said().at(-1)).toMatch(/^第 2 关。选项一：.+；选项二：.+$/);
+    // the arrows only move the focus; Enter takes the focused answer
+    const wrong = wrongBtn()!;
+    k.key(wrong === quiz.btn1 ? 'ArrowUp' : 'ArrowDown');
+    expect(quiz.iscanclick).toBe(true);
+    expect(said().at(-1)).toBe(textOf(wrong));
+    k.key('Enter');
+    expect(mark(wrong, 'no')).toBe(true);
+    expect(said().at(-1)).toBe('答错了');
+    await k.advance(1100);
+    // the tip layer: Escape closes it
+    k.tap('Canvas/tips_1');
+    expect(quiz.node.getChildByName('tishilayer')!.active).toBe(true);
+    k.key('Escape');
+    expect(quiz.node.getChildByName('tishilayer')!.active).toBe(false);
   });
 
   it('the sound switch silences the clip at once, is remembered, and plays the clip again when on', async () => {

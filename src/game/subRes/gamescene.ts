@@ -8,6 +8,7 @@ import {
   Prefab,
   Sprite,
   Tween,
+  announcer,
   assetManager,
   audioEngine,
   instantiate,
@@ -176,6 +177,8 @@ export class gamescene extends Component {
       }
     }
 
+    announcer.announce(`第 ${level} 关。选项一：${this.answerText(this.btn1)}；选项二：${this.answerText(this.btn2)}`);
+
     const music = typeof record?.music === 'string' ? record.music : '';
     this.soundurl = music.split('.')[0];
     this.onbtnreplay();
@@ -211,8 +214,14 @@ export class gamescene extends Component {
     else this.answeredWrong(clicked);
   }
 
+  private answerText(btn: Node | null): string {
+    const lab = btn ? this.part(btn, 'lab') : null;
+    return lab?.getComponent(Label)?.string ?? '';
+  }
+
   private answeredRight(btn: Node): void {
     console.log('答对了');
+    announcer.announce('答对了！');
     const yes = this.part(btn, 'yes');
     if (yes) yes.active = true;
     const lab = this.part(btn, 'lab');
@@ -258,6 +267,7 @@ export class gamescene extends Component {
   }
 
   private answeredWrong(btn: Node | null): void {
+    announcer.announce('答错了');
     SoundMgr.playSoundFromBondle_qvtkb(BUNDLE, 'sound/no');
     movefunc.shakeEffect(this.camera, 500);
     this.btneff(SLIDE_OUT_X);
@@ -326,7 +336,9 @@ export class gamescene extends Component {
 
   private showTipLayer(on: boolean): void {
     const layer = this.node.getChildByName('tishilayer');
-    if (layer && layer.active !== on) layer.active = on;
+    if (!layer || layer.active === on) return;
+    layer.active = on;
+    if (on) announcer.announce('小提示：看一段视频，排除一个错误答案');
   }
 
   /** A wrong answer is still there to grey out. */

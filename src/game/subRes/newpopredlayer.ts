@@ -1,4 +1,4 @@
-import { Button, Component, timers, type Label, type Node, type RichText } from '../../kit';
+import { Button, Component, announcer, timers, type Label, type Node, type RichText } from '../../kit';
 import { movefunc } from '../FrameWork/Mgr/movefunc';
 import { FMAppSDK } from '../RedEnvelope/script/ad/FMAppSDK';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
@@ -50,6 +50,7 @@ export class newpopredlayer extends Component {
     const review = RedUrlConfig.isCheckApp();
     if (this.showImg) this.showImg.active = !review;
     if (this.showLabel) this.showLabel.string = review ? '播放视频' : '领取红包';
+    announcer.announce(review ? '关卡奖励：播放视频' : '关卡奖励：领取红包');
   }
 
   reflashcha(): void {

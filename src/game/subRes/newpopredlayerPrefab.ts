@@ -1,4 +1,5 @@
 import {
+  Accessible,
   BlockInput,
   Button,
   Color,
@@ -87,7 +88,7 @@ export const newpopredlayerPrefab: NodeSpec = {
           width: 240,
           height: 64,
           active: false,
-          components: [pic('pop_btn_exit'), comp(Button, { transition: 'scale' })],
+          components: [pic('pop_btn_exit'), comp(Button, { transition: 'scale' }), comp(Accessible, { label: '放弃奖励', keys: ['Escape'] })],
         },
         {
           name: 'richttt',

@@ -1,4 +1,5 @@
 import {
+  Accessible,
   BlockInput,
   Button,
   Camera,
@@ -19,6 +20,9 @@ const pic = (path: string, extra: Record<string, unknown> = {}) =>
   comp(Sprite, { spriteFrame: ref.asset('textrue/' + path, SpriteFrame), sizeMode: 'custom', ...extra });
 const sliced = (path: string) => pic(path, { type: 'sliced' });
 
+/** The name a keyboard or screen-reader player hears for a picture button, and its keys. */
+const named = (label: string, keys: string[] = []) => comp(Accessible, { label, keys });
+
 /** A picture node of a given size. */
 function picture(name: string, path: string, w: number, h: number, x = 0, y = 0, more: Partial<NodeSpec> = {}): NodeSpec {
   return { name, x, y, width: w, height: h, components: [pic(path)], ...more };
@@ -38,14 +42,14 @@ function answerMark(name: string, icon: string, tint: [number, number, number]):
 }
 
 /** One answer button: the first child holds the label, the marks and the grey cover. */
-function answerButton(name: string, y: number, active = true): NodeSpec {
+function answerButton(name: string, y: number, access: { keys: string[]; focusKeys: string[] }, active = true): NodeSpec {
   return {
     name,
     y,
     width: 600,
     height: 120,
     active,
-    components: [comp(Button, { transition: 'scale', zoomScale: 0.95, enableAutoGrayEffect: false })],
+    components: [comp(Button, { transition: 'scale', zoomScale: 0.95, enableAutoGrayEffect: false }), comp(Accessible, access)],
     children: [
       {
         name: 'btnbg',
@@ -114,8 +118,8 @@ const tipLayer: NodeSpec = {
         { name: 'label', y: 2, width: 260, height: 60, color: [150, 40, 20], components: [comp(Label, { overflow: 'shrink', string: '看视频', fontSize: 36, bold: true, enableWrapText: false })] },
       ],
     },
-    picture('tstc_5', 'tstc_5', 240, 80, 0, -195, { components: [pic('tstc_5'), comp(Button, { transition: 'scale' })] }),
-    picture('btnclose', 'btn_close', 72, 72, 280, 230, { components: [pic('btn_close'), comp(Button, { transition: 'scale' })] }),
+    picture('tstc_5', 'tstc_5', 240, 80, 0, -195, { components: [pic('tstc_5'), comp(Button, { transition: 'scale' }), named('知道了')] }),
+    picture('btnclose', 'btn_close', 72, 72, 280, 230, { components: [pic('btn_close'), comp(Button, { transition: 'scale' }), named('关闭', ['Escape'])] }),
   ],
 };
 
@@ -155,8 +159,8 @@ const canvas: NodeSpec = {
       height: 120,
       components: [pic('top')],
       children: [
-        picture('btnback', 'btn_back', 88, 88, -300, 0, { components: [pic('btn_back'), comp(Button, { transition: 'scale' })] }),
-        picture('btnvideo', 'btn_video', 200, 90, 240, 0, { components: [pic('btn_video'), comp(Button, { transition: 'scale' })] }),
+        picture('btnback', 'btn_back', 88, 88, -300, 0, { components: [pic('btn_back'), comp(Button, { transition: 'scale' }), named('邀请好友')] }),
+        picture('btnvideo', 'btn_video', 200, 90, 240, 0, { components: [pic('btn_video'), comp(Button, { transition: 'scale' }), named('看视频领红包券')] }),
       ],
     },
     picture('word_1', 'word_1', 120, 120, -130, 440),
@@ -182,11 +186,11 @@ const canvas: NodeSpec = {
       ],
     },
     picture('addleave', 'addleave', 120, 64, 200, 325, { active: false }),
-    picture('tips_1', 'tips_1', 100, 100, 290, 325, { components: [pic('tips_1'), comp(Button, { transition: 'scale' })] }),
+    picture('tips_1', 'tips_1', 100, 100, 290, 325, { components: [pic('tips_1'), comp(Button, { transition: 'scale' }), named('提示：排除一个错误答案')] }),
     picture('tips_2', 'tips_2', 240, 60, 0, -215, { active: false }),
     { name: 'topleave', y: 215, width: 160, height: 110, components: [sliced('strip_bg')] },
     picture('dis', 'disc', 320, 320, 0, -10),
-    picture('btnsound', 'btn_replay', 110, 110, 0, -10, { components: [pic('btn_replay'), comp(Button, { transition: 'scale' })] }),
+    picture('btnsound', 'btn_replay', 110, 110, 0, -10, { components: [pic('btn_replay'), comp(Button, { transition: 'scale' }), named('再听一遍')] }),
     {
       // The sound switch, level with the tip button on the other side, kept inside the safe area.
       name: 'btnmute',
@@ -194,7 +198,7 @@ const canvas: NodeSpec = {
       y: 325,
       width: 88,
       height: 88,
-      components: [comp(Button, { transition: 'scale' }), comp(Widget, { alignTo: 'safe', isAlignLeft: true, left: 26, alignMode: 'once' })],
+      components: [comp(Button, { transition: 'scale' }), comp(Widget, { alignTo: 'safe', isAlignLeft: true, left: 26, alignMode: 'once' }), named('声音开关')],
       children: [picture('on', 'btn_sound_on', 88, 88), picture('off', 'btn_sound_off', 88, 88, 0, 0, { active: false })],
     },
     {
@@ -205,10 +209,11 @@ const canvas: NodeSpec = {
       color: [255, 255, 255],
       components: [comp(Label, { string: '听歌曲，选出正确的歌名', fontSize: 32, outlineColor: new Color(90, 20, 150), outlineWidth: 2 })],
     },
-    answerButton('btna', -300),
-    answerButton('btnb', -450),
-    answerButton('btnc', -600, false),
-    answerButton('btnd', -750, false),
+    // 1 and 2 answer at once; the arrows move the focus onto an answer, Enter takes it.
+    answerButton('btna', -300, { keys: ['1'], focusKeys: ['ArrowUp', 'ArrowLeft'] }),
+    answerButton('btnb', -450, { keys: ['2'], focusKeys: ['ArrowDown', 'ArrowRight'] }),
+    answerButton('btnc', -600, { keys: [], focusKeys: [] }, false),
+    answerButton('btnd', -750, { keys: [], focusKeys: [] }, false),
     {
       name: 'firework',
       active: false,

@@ -12,6 +12,8 @@ import { http } from './net/transport';
 import { input } from './input/input';
 import { WebView } from './components/WebView';
 import { redraw } from './scene/redraw';
+import { announcer } from './a11y/announce';
+import { keyboard } from './a11y/keyboard';
 
 /** Back to a fresh kit: no scene, no timers, no bundles but resources, default platform. */
 export function resetKit(opts: { now?: number; frameSize?: { width: number; height: number } } = {}): void {
@@ -26,6 +28,8 @@ export function resetKit(opts: { now?: number; frameSize?: { width: number; heig
   fileUtils.install(new MemoryFileSystem());
   http.install(null);
   input._reset();
+  keyboard._reset();
+  announcer._reset();
   setRandom(null);
   WebView.history.length = 0;
   WebView.presenter = null;

@@ -14,6 +14,7 @@ import { assetSource } from '../core/assets/source';
 import { assetManager } from '../core/assets/assetManager';
 import { input } from '../core/input/input';
 import { debugApi } from '../core/debug';
+import { keyboard } from '../core/a11y/keyboard';
 import { installRenderer } from '../core/render';
 import type { Node } from '../core/scene/Node';
 import { view } from '../core/platform/view';
@@ -57,6 +58,8 @@ export interface HeadlessKit {
   frames(n: number): Promise<void>;
   /** Touch start and end at the centre of the node's box, through hit testing; returns the node hit. */
   tap(path: string): Node | null;
+  /** A key pressed as a keyboard player would (KeyboardEvent.key); true when it meant something. */
+  key(key: string, shift?: boolean): boolean;
   stop(): void;
   /** Errors thrown inside callbacks since the last step (a step also rethrows the first). */
   readonly errors: unknown[];
@@ -222,6 +225,11 @@ export function startHeadless(options: HeadlessOptions = {}): HeadlessKit {
       input.pointerUp(x, y);
       rethrow();
       return hit;
+    },
+    key(key: string, shift = false) {
+      const used = keyboard.key(key, shift);
+      rethrow();
+      return used;
     },
     screenshot(file?: string) {
       const scene = director.getScene();

@@ -26,6 +26,7 @@ import { xhrTransport } from './xhrTransport';
 import { WebViewOverlay } from './webViewOverlay';
 import { attachPointerInput } from './pointer';
 import { publishDebugApi, type CssRect } from './debug';
+import { attachAccessibility, drawFocusRing } from './accessibility';
 
 export interface WebOptions {
   canvas: HTMLCanvasElement;
@@ -47,6 +48,8 @@ export interface WebOptions {
    * with. Default: the screen's own ratio.
    */
   maxPixelRatio?: number;
+  /** The canvas's name for screen readers (default "game"). */
+  label?: string;
 }
 
 export interface WebKit {
@@ -319,6 +322,7 @@ export function startWeb(options: WebOptions): WebKit {
       worldToPixel.ty += (p.y - vis.height / 2) * s;
     }
     renderTree(ctx, scene, drawOpts);
+    drawFocusRing(ctx, worldToPixel, view.devicePixelRatio || 1);
     if (shownViews.size) placeViews();
   };
   director.setFrameDrawer(draw);
@@ -384,6 +388,7 @@ export function startWeb(options: WebOptions): WebKit {
   frameLoop.reset();
   if (options.loop !== false) raf = requestAnimationFrame(tick);
 
+  const detachA11y = attachAccessibility(canvas, options.label ?? 'game');
   const unpublish = options.debug ? publishDebugApi(worldToCss) : () => {};
   const kit: WebKit = {
     canvas,
@@ -398,6 +403,7 @@ export function startWeb(options: WebOptions): WebKit {
       if (wakeTimer !== null) clearTimeout(wakeTimer);
       if (hiddenTimer !== null) clearInterval(hiddenTimer);
       detachPointer();
+      detachA11y();
       window.removeEventListener('resize', onResize);
       window.removeEventListener('orientationchange', onResize);
       vv?.removeEventListener('resize', onResize);

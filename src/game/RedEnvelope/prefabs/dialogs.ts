@@ -1,4 +1,4 @@
-import { BlockInput } from '../../../kit';
+import { Accessible, BlockInput } from '../../../kit';
 import { comp } from '../../../kit';
 import type { NodeSpec } from '../../../kit';
 import { RedToast } from '../script/ui/RedToast';
@@ -36,9 +36,10 @@ const rule = (name: string, x: number, y: number, w: number, h: number): NodeSpe
   components: [pic('common/white', true)],
 });
 
-function labelled(name: string, picture: string, caption: string, x: number, y: number, ink: [number, number, number]): NodeSpec {
+function labelled(name: string, picture: string, caption: string, x: number, y: number, ink: [number, number, number], keys: string[] = []): NodeSpec {
   return button(name, picture, 220, 84, x, y, {
     children: [text('label', caption, 34, ink, 2, { width: 180, bold: true })],
+    components: keys.length ? [comp(Accessible, { keys })] : [],
   }, true);
 }
 
@@ -49,7 +50,7 @@ export const dialogOne: NodeSpec = {
   components: [fill(), comp(BlockInput)],
   children: [
     backdrop(),
-    frame([rule('line1', 0, -82, 520, 2), labelled('sure_but', 'red/btn_red', '确定', 0, -140, C.white)]),
+    frame([rule('line1', 0, -82, 520, 2), labelled('sure_but', 'red/btn_red', '确定', 0, -140, C.white, ['Escape'])]),
   ],
 };
 
@@ -64,7 +65,7 @@ export const dialogTwo: NodeSpec = {
       rule('line1', 0, -82, 520, 2),
       rule('line2', 0, -140, 2, 70),
       labelled('left_but', 'red/btn_red', '确定', -130, -140, C.white),
-      labelled('right_but', 'red/btn_gray', '取消', 130, -140, [90, 90, 90]),
+      labelled('right_but', 'red/btn_gray', '取消', 130, -140, [90, 90, 90], ['Escape']),
     ]),
   ],
 };

@@ -1,4 +1,4 @@
-import { BlockInput, Label, comp, ref } from '../../../kit';
+import { Accessible, BlockInput, Label, comp, ref } from '../../../kit';
 import type { NodeSpec } from '../../../kit';
 import { RedPanel } from '../script/ui/RedPanel';
 import { C, backdrop, button, fill, pic, pinTop, text } from './parts';
@@ -35,6 +35,8 @@ const img2: NodeSpec = {
     text('saved', '已存入账户，可前往提现', 30, C.white, -140, { width: 480, bold: true }),
     text('label2Other', '当前余额:233红包券=0.02元', 26, C.cream, -186, { width: 480 }),
     button('but_close2', 'red/btn_yellow', 300, 96, 0, -262, {
+      // Escape takes the credit, as this button does: the result layer's only way out.
+      components: [comp(Accessible, { keys: ['Escape'] })],
       children: [text('label', '开心收下', 36, [150, 40, 20], 2, { width: 260, bold: true })],
     }, true),
   ],

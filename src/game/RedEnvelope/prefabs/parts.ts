@@ -1,4 +1,4 @@
-import { Button, Color, Label, Sprite, SpriteFrame, Widget, comp } from '../../../kit';
+import { Accessible, Button, Color, Label, Sprite, SpriteFrame, Widget, comp } from '../../../kit';
 import type { ComponentSpec, NodeSpec } from '../../../kit';
 import { ref } from '../../../kit';
 import { RedUIButton } from '../script/ui/RedUIButton';
@@ -109,8 +109,29 @@ export function tappable(): ComponentSpec[] {
   return [comp(Button, { transition: 'scale', zoomScale: 0.95 }), comp(RedUIButton)];
 }
 
+/**
+ * Names of the buttons whose text is in their picture, for keyboard and screen-reader players;
+ * close and back buttons also answer Escape.
+ */
+const PICTURE_ACCESS: Record<string, { label: string; keys?: string[] }> = {
+  'common/btn_close': { label: '关闭', keys: ['Escape'] },
+  'red/btn_back': { label: '返回', keys: ['Escape'] },
+  'red/btn_tixian': { label: '提现' },
+  'red/btn_fenxiang': { label: '邀请好友' },
+  'red/btn_hongbao': { label: '领红包' },
+  'red/btn_open': { label: '看视频开红包' },
+  'red/btn_wxlogin': { label: '微信登录' },
+  'red/btn_apply': { label: '申请提现' },
+  'red/btn_history': { label: '提现记录' },
+  'red/btn_share': { label: '分享' },
+  'red/btn_copyurl': { label: '复制链接' },
+  'red/btn_update': { label: '立即更新' },
+  'red/btn_guanwang': { label: '前往官网' },
+};
+
 /** A reward button: a picture, the kit button and the reward button behaviour. */
 export function button(name: string, picture: string, w: number, h: number, x = 0, y = 0, more: Partial<NodeSpec> = {}, sliced = false): NodeSpec {
+  const access = PICTURE_ACCESS[picture];
   return {
     name,
     x,
@@ -118,7 +139,12 @@ export function button(name: string, picture: string, w: number, h: number, x = 
     width: w,
     height: h,
     ...more,
-    components: [pic(picture, sliced), ...tappable(), ...(more.components ?? [])],
+    components: [
+      pic(picture, sliced),
+      ...tappable(),
+      ...(access ? [comp(Accessible, { label: access.label, keys: access.keys ?? [] })] : []),
+      ...(more.components ?? []),
+    ],
   };
 }
 

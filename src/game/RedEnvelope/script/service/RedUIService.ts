@@ -1,4 +1,4 @@
-import { BlockInput, Label, Node, Prefab, Tween, Widget, director, instantiate, resources, timers, tween, view } from '../../../../kit';
+import { BlockInput, Label, Node, Prefab, Tween, Widget, announcer, director, instantiate, resources, timers, tween, view } from '../../../../kit';
 import { FMAppSDK } from '../ad/FMAppSDK';
 import { AdEvent } from '../ad/NativeContract';
 import { RedUrlConfig } from '../config/RedUrlConfig';
@@ -205,6 +205,7 @@ export class RedUIService {
   static showHongbao(amount: number, handle?: RedHandle | null): void {
     const panel = RedUIService.redPanel;
     if (!panel) return;
+    announcer.announce('恭喜获得' + amount + '红包券，已存入账户');
     // No automatic full-screen video over the credited amount.
     const hold = {};
     FMAppSDK.holdAutoFullVideo(hold, true);
@@ -275,6 +276,7 @@ export class RedUIService {
       return;
     }
     if (RedUIService.dialogOneInfoLabel) RedUIService.dialogOneInfoLabel.string = text;
+    announcer.announce(text);
     RedUIService.dialogOneListener = listener ?? null;
     RedUIService.dialogOneTarget = target ?? null;
     RedUIService.dialogOneSerial++;
@@ -288,6 +290,7 @@ export class RedUIService {
       return;
     }
     if (RedUIService.dialogTwoInfoLabel) RedUIService.dialogTwoInfoLabel.string = text;
+    announcer.announce(text);
     RedUIService.dialogTwoLeftListener = left ?? null;
     RedUIService.dialogTwoRightListener = right ?? null;
     RedUIService.dialogTwoTarget = target ?? null;
@@ -299,6 +302,7 @@ export class RedUIService {
 
   static openToast(text: string): void {
     RedLogUtils.log('提示语 ' + text);
+    announcer.announce(text);
     timers.setTimeout(() => {
       const template = RedUIService.toastCloneNode;
       const root = RedUIService.serviceNode;

@@ -1,0 +1,3 @@
+export { Accessible } from './Accessible';
+export { announcer } from './announce';
+export { keyboard } from './keyboard';
