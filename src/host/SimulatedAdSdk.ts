@@ -41,9 +41,11 @@ export class SimulatedAdSdk {
 
   constructor(private readonly host: SimulatedHost) {}
 
+  /** An event to the game: posted for later when the game's own call is still under way. */
   private emit(listener: Listener, event: string, payload = ''): void {
     this.sent.push({ listener, event, payload });
-    this.host.callGameNow('FMMSKD', listener, [event, payload]);
+    if (this.host.inGameCall > 0) this.host.callGame('FMMSKD', listener, [event, payload]);
+    else this.host.callGameNow('FMMSKD', listener, [event, payload]);
   }
 
   private later(fn: () => void, ms: number, bag?: number[]): number {

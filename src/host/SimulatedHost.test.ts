@@ -13,7 +13,7 @@ let host: HostController | null = null;
 
 function phone(os: 'android' | 'ios', script: HostScriptInput = {}) {
   k = startHeadless({ platform: os });
-  host = installSimulatedHost({ os, script });
+  host = installSimulatedHost({ os, script, initialised: { m_videoId: 'sim-video' } });
   return host;
 }
 
@@ -54,6 +54,54 @@ describe('call-form check', () => {
     expect(thrown).toBeInstanceOf(HostFormError);
     expect(String((thrown as Error).message)).toMatch(error);
     expect(h.host.calls).toEqual([]);
+  });
+
+  it.each([
+    { os: 'ios', call: [IOS_CLASS, 'installApk:', '/x.apk'], error: /only on Android/ },
+    { os: 'ios', call: [IOS_CLASS, 'getSDPath'], error: /only on Android/ },
+    { os: 'ios', call: [IOS_CLASS, 'checkhaveblac:', '{}'], error: /only on Android/ },
+    { os: 'android', call: [ANDROID_CLASS, 'showVideoAd', `(${S})V`, '{"userId":"u"}'], error: /member "extra"/ },
+    { os: 'android', call: [ANDROID_CLASS, 'createfullAd', `(${S})V`, '{}'], error: /member "userid"/ },
+    { os: 'android', call: [ANDROID_CLASS, 'setvideoid', `(${S})V`, '{"x":1}'], error: /member "m_videoKey2"/ },
+    { os: 'android', call: [ANDROID_CLASS, 'createInsertAd', `(${S})V`, '{"autoShow":"yes"}'], error: /member "autoShow"/ },
+    { os: 'android', call: [ANDROID_CLASS, 'showBanner', `(${S})V`, '{"x":1}'], error: /showBanner: expects/ },
+    { os: 'android', call: [ANDROID_CLASS, 'weiXinLogin', `(${S})V`, 'hello'], error: /expects "weixin_login"/ },
+    { os: 'android', call: [ANDROID_CLASS, 'isWifiProxy', `(${S})${S}`, 'x'], error: /expects the empty text/ },
+  ] as const)('$os refuses what a real host refuses: $call', ({ os, call, error }) => {
+    const h = phone(os);
+    const [cls, m, ...rest] = call as unknown as [string, string, ...unknown[]];
+    expect(() => native.callStaticMethod(cls, m, ...rest)).toThrow(HostFormError);
+    expect(() => native.callStaticMethod(cls, m, ...rest)).toThrow(error);
+    expect(h.host.calls).toEqual([]);
+  });
+
+  it('refuses ad calls before initApp, and a rewarded video without any placement', () => {
+    k = startHeadless({ platform: 'android' });
+    host = installSimulatedHost({ os: 'android' });
+    const video = () => native.callStaticMethod(ANDROID_CLASS, 'showVideoAd', `(${S})V`, '{}');
+    expect(video).toThrow(/before initApp/);
+    expect(() => native.callStaticMethod(ANDROID_CLASS, 'hideBanner', '()V')).toThrow(/before initApp/);
+    native.callStaticMethod(ANDROID_CLASS, 'initApp', `(${S})V`, '{"m_videoId":""}');
+    expect(video).toThrow(/no placement/);
+    native.callStaticMethod(ANDROID_CLASS, 'setvideoid', `(${S})V`, '{"m_videoKey2":"","m_videoKey":"p9"}');
+    expect(video).not.toThrow();
+  });
+
+  it('calls the game back later, never inside its call: a banner shown when loaded, an interstitial', () => {
+    const h = phone('android', { banner: { loadMs: 100 }, insert: { loadMs: 100, autoClose: true } });
+    const heard: string[] = [];
+    FMMSKD.createBanner((e) => heard.push('banner ' + e), null, false);
+    FMMSKD.showBannerRect = { left: 0, top: 0, width: 300 };
+    FMMSKD.createBanner((e) => heard.push('banner ' + e), null, false);
+    FMMSKD.createInsertAd((e) => heard.push('insert ' + e), false);
+    k!.advance(200);
+    heard.length = 0;
+    FMMSKD.showBanner();
+    FMMSKD.showInsertAd();
+    expect(heard).toEqual([]);
+    k!.advance(0);
+    expect(heard).toEqual(['banner show', 'insert show']);
+    expect(h.host.ads.sent.map((e) => e.event)).toContain('show');
   });
 
   it('accepts the contract forms', () => {

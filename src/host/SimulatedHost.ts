@@ -8,7 +8,11 @@ import {
   ANDROID_CLASS,
   DEVICE_INFO_SCREEN_MEMBER,
   HOST_CALL_SHAPES,
+  HOST_JSON_MEMBERS,
   HostMethod,
+  SETVIDEOID_PLACEMENT_KEY,
+  WIFI_PROXY_ARG,
+  WX_LOGIN_ARG,
   IOS_CLASS,
   PROXY_ANSWER,
   ROOTED_ANSWER,
@@ -79,11 +83,56 @@ export class SimulatedHost implements NativeHost {
 
   // ---- the form check ----
 
+  /** Depth of game calls under way: a host never calls the game back inside one of them. */
+  inGameCall = 0;
+
   call(form: NativeCallForm): unknown {
     const { method, args } = this.check(form);
-    const answer = this.answer(method, args);
+    this.checkArguments(method, args);
+    this.inGameCall++;
+    let answer: unknown;
+    try {
+      answer = this.answer(method, args);
+    } finally {
+      this.inGameCall--;
+    }
     this.calls.push({ os: this.os, method, form: form.os === 'android' ? form.signature! : form.method, args });
     return answer;
+  }
+
+  /** What a real host refuses in the arguments, and calls that come before the SDKs are set up. */
+  private checkArguments(method: HostMethodName, args: string[]): void {
+    const shape = HOST_CALL_SHAPES[method];
+    if (shape.afterInit && !this.initConfig) throw new HostFormError(`${method}: called before initApp`);
+    if (method === HostMethod.weiXinLogin && args[0] !== WX_LOGIN_ARG) {
+      throw new HostFormError(`weiXinLogin: expects "${WX_LOGIN_ARG}", got ${JSON.stringify(args[0])}`);
+    }
+    if (method === HostMethod.isWifiProxy && args[0] !== WIFI_PROXY_ARG) {
+      throw new HostFormError(`isWifiProxy: expects the empty text, got ${JSON.stringify(args[0])}`);
+    }
+    if (method === HostMethod.initApp || method === HostMethod.checkhaveblac) parseObject(args[0]);
+    if (method === HostMethod.showBanner && args[0] !== '') {
+      const pos = parseObject(args[0]);
+      if (typeof pos.x !== 'number' || typeof pos.y !== 'number') {
+        throw new HostFormError(`showBanner: expects "" or {x, y}, got ${args[0]}`);
+      }
+    }
+    const members = HOST_JSON_MEMBERS[method];
+    if (members) {
+      const body = parseObject(args[0]);
+      const empty = Object.keys(body).length === 0;
+      if (!(method === HostMethod.showVideoAd && empty)) {
+        for (const [key, kind] of Object.entries(members)) {
+          if (typeof body[key] !== kind) {
+            throw new HostFormError(`${method}: member "${key}" must be a ${kind}, got ${JSON.stringify(args[0])}`);
+          }
+        }
+      }
+    }
+    if (method === HostMethod.showVideoAd) {
+      const placement = this.videoIds.at(-1)?.[SETVIDEOID_PLACEMENT_KEY] || this.initConfig?.m_videoId;
+      if (!placement) throw new HostFormError('showVideoAd: no placement (neither setvideoid nor initApp named one)');
+    }
   }
 
   private check(form: NativeCallForm): { method: HostMethodName; args: string[] } {

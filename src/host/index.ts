@@ -24,6 +24,11 @@ export interface InstallOptions {
   debugPanel?: boolean;
   /** A device profile's name (the page passes ?device=): its safe-area insets become the screen's. */
   device?: string | null;
+  /**
+   * Tests of single ad calls: the phone as it stands after the game's start-up, as if `initApp` had
+   * already brought this ad configuration (no splash, no risk session follow from it).
+   */
+  initialised?: Record<string, unknown>;
 }
 
 export interface HostController {
@@ -60,6 +65,7 @@ export function installSimulatedHost(options: InstallOptions): HostController {
     sys.configure({ os, platform: os === 'android' ? 'android' : 'iphone', isNative: true, isMobile: true });
   }
   const host = new SimulatedHost(os, options.script);
+  if (options.initialised) host.initConfig = { ...options.initialised };
   const topOn = new SimulatedTopOn(() => host.script.topOn);
   native.setHost(host);
   topOn.install();

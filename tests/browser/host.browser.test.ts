@@ -10,6 +10,8 @@ describe('simulated phone host', () => {
   it('plays a rewarded video from the debug panel whose events reach FMMSKD', async () => {
     const page = await openGame(rig.browser, `${rig.server.url}?platform=android&hostdebug=1&scene=KitDemo`);
     await page.waitForFunction(() => !!(window as any).__host && !!(window as any).FMMSKD);
+    // The demo scene runs no start-up: set the host up as the game's start-up does.
+    await page.evaluate(() => (window as any).FMAppSDK.initApp(JSON.stringify({ m_videoId: 'sim-video' })));
     // short video for the test; a person gets the default 15 s
     await page.evaluate(() => (window as any).__host.setScript({ video: { loadMs: 200, watchMs: 2000 } }));
     await page.click('[data-host-debug-play]');
@@ -34,6 +36,8 @@ describe('simulated phone host', () => {
   it('skips a video when the viewer presses skip during the countdown', async () => {
     const page = await openGame(rig.browser, `${rig.server.url}?platform=ios&hostdebug=1&scene=KitDemo`);
     await page.waitForFunction(() => !!(window as any).__host && !!(window as any).FMMSKD);
+    // The demo scene runs no start-up: set the host up as the game's start-up does.
+    await page.evaluate(() => (window as any).FMAppSDK.initApp(JSON.stringify({ m_videoId: 'sim-video' })));
     await page.evaluate(() => (window as any).__host.setScript({ video: { loadMs: 100, watchMs: 15000 } }));
     await page.click('[data-host-debug-play]');
     await page.waitForSelector('[data-host-close]');
@@ -47,6 +51,8 @@ describe('simulated phone host', () => {
   it('shows a banner where the game asks and a full-screen video until it is closed', async () => {
     const page = await openGame(rig.browser, `${rig.server.url}?platform=android&scene=KitDemo`);
     await page.waitForFunction(() => !!(window as any).__host && !!(window as any).FMMSKD);
+    // The demo scene runs no start-up: set the host up as the game's start-up does.
+    await page.evaluate(() => (window as any).FMAppSDK.initApp(JSON.stringify({ m_videoId: 'sim-video' })));
     await page.evaluate(() => {
       const w = window as any;
       w.__host.setScript({ banner: { loadMs: 100 }, full: { loadMs: 100, watchMs: 1000 } });

@@ -22,7 +22,7 @@ let host: HostController | null = null;
 
 function boot(platform: Platform, opts: Parameters<typeof startHeadless>[0] = {}) {
   k = startHeadless({ ...opts, platform });
-  host = platform === 'desktop' ? null : installSimulatedHost({ os: platform });
+  host = platform === 'desktop' ? null : installSimulatedHost({ os: platform, initialised: { m_videoId: 'sim-video' } });
   return k;
 }
 

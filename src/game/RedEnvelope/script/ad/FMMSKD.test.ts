@@ -15,6 +15,7 @@ function phone() {
   k = startHeadless({ platform: 'android' });
   host = installSimulatedHost({
     os: 'android',
+    initialised: { m_videoId: 'sim-video' },
     script: { video: { outcome: 'silent' }, full: { outcome: 'silent' }, insert: { outcome: 'silent' }, banner: { outcome: 'silent' } },
   });
   return host;

@@ -60,29 +60,31 @@ export interface HostCallShape {
   label?: string;
   /** Only the Android host has it. */
   androidOnly?: boolean;
+  /** The host's ad SDK answers it only once `initApp` has given it the ad configuration. */
+  afterInit?: boolean;
 }
 
 export const HOST_CALL_SHAPES: Record<HostMethodName, HostCallShape> = {
   initApp: { args: 1, result: false },
   weiXinLogin: { args: 1, result: false },
   getDeviceInfo: { args: 0, result: true },
-  checkhaveblac: { args: 1, result: true },
-  isWifiProxy: { args: 1, result: true },
-  isDeviceRoot: { args: 0, result: true },
-  isAccessibilityEnabled: { args: 0, result: true },
+  checkhaveblac: { args: 1, result: true, androidOnly: true },
+  isWifiProxy: { args: 1, result: true, androidOnly: true },
+  isDeviceRoot: { args: 0, result: true, androidOnly: true },
+  isAccessibilityEnabled: { args: 0, result: true, androidOnly: true },
   initshumei: { args: 0, result: false },
   getShumeiDeviceId: { args: 0, result: true },
   getjingwei: { args: 0, result: true },
-  setvideoid: { args: 1, result: false },
-  showVideoAd: { args: 1, result: false },
-  createfullAd: { args: 1, result: false },
-  createBanner: { args: 1, result: false },
-  showBanner: { args: 1, result: false },
-  hideBanner: { args: 0, result: false },
-  showPendingBanner: { args: 0, result: false },
-  hidePendingBanner: { args: 0, result: false },
-  createInsertAd: { args: 1, result: false },
-  showInsertAd: { args: 0, result: false },
+  setvideoid: { args: 1, result: false, afterInit: true },
+  showVideoAd: { args: 1, result: false, afterInit: true },
+  createfullAd: { args: 1, result: false, afterInit: true },
+  createBanner: { args: 1, result: false, afterInit: true },
+  showBanner: { args: 1, result: false, afterInit: true },
+  hideBanner: { args: 0, result: false, afterInit: true },
+  showPendingBanner: { args: 0, result: false, afterInit: true },
+  hidePendingBanner: { args: 0, result: false, afterInit: true },
+  createInsertAd: { args: 1, result: false, afterInit: true },
+  showInsertAd: { args: 0, result: false, afterInit: true },
   copyToClipboard: { args: 1, result: false },
   openWeixin: { args: 0, result: false },
   weixinShareLink: { args: 1, result: false },
@@ -91,11 +93,39 @@ export const HOST_CALL_SHAPES: Record<HostMethodName, HostCallShape> = {
   getIdentifierId: { args: 0, result: true },
   getAppName: { args: 0, result: true },
   getAppVersion: { args: 0, result: true },
-  getSDPath: { args: 0, result: true },
+  getSDPath: { args: 0, result: true, androidOnly: true },
   getScreenSize: { args: 0, result: true },
-  installApk: { args: 1, result: false },
+  installApk: { args: 1, result: false, androidOnly: true },
   reportEvent: { args: 2, result: false, label: IOS_LABEL_DATA },
   openAppSettings: { args: 0, result: false, androidOnly: true },
+};
+
+/** The one text argument some methods take, and nothing else. */
+export const WX_LOGIN_ARG = 'weixin_login';
+export const WIFI_PROXY_ARG = '';
+
+/** Kinds of the members a JSON argument must carry. */
+type MemberKind = 'string' | 'number' | 'boolean';
+
+/**
+ * Members the JSON argument of a method must carry, with their kinds. `showVideoAd` may also be
+ * the empty object; with members, both must be there.
+ */
+export const HOST_JSON_MEMBERS: Partial<Record<HostMethodName, Record<string, MemberKind>>> = {
+  setvideoid: { m_videoKey2: 'string', m_videoKey: 'string' },
+  showVideoAd: { userId: 'string', extra: 'string' },
+  createfullAd: { userid: 'string', audioshow: 'boolean' },
+  createBanner: { left: 'number', top: 'number', width: 'number', autoShow: 'boolean' },
+  createInsertAd: { autoShow: 'boolean' },
+  weixinShareLink: { type: 'number', title: 'string', content: 'string', url: 'string', imgUrl: 'string' },
+  weixinShareContentImg: {
+    type: 'number',
+    title: 'string',
+    content: 'string',
+    url: 'string',
+    imgUrl: 'string',
+    shareImg: 'string',
+  },
 };
 
 /** JNI signature for a call with the given number of text arguments. */

@@ -426,6 +426,17 @@ describe('rewarded video', () => {
     expect([done, ended]).toEqual([0, 1]);
   });
 
+  it.each<Platform>(['android', 'ios'])('%s, config 404: the host is set up, and a video with no placement fails softly', async (platform) => {
+    const r = await boot(platform, { notFound: true });
+    await r.k.advance(SETTLE_MS);
+    expect(r.host!.host.initConfig).not.toBeNull();
+    let ended = 0;
+    RedService.startVideo(handleRed(() => {}), handleRed(() => (ended += 1)));
+    expect(r.ui.openToast).toHaveBeenCalledWith('视频播放失败!');
+    expect(ended).toBe(1);
+    expect(r.host!.host.calls.some((c) => c.method === 'showVideoAd')).toBe(false);
+  });
+
   it('review mode: only the video; the handle runs on close without any request', async () => {
     const r = await boot('android', { game: { apkMMVersion: RedConfig.GameVersion } });
     await r.k.advance(SETTLE_MS);

@@ -110,6 +110,8 @@ export class RedService {
         } else {
           console.log('获取异常getSystemConfigList。。。。,强制纯净版');
           RedUrlConfig.forceCheckApp();
+          // The host's ad SDK answers only after initApp: give it the default ad configuration.
+          FMAppSDK.initApp(JSON.stringify(RedUrlConfig.adConfig));
         }
         callRed(handle);
       }),
@@ -410,6 +412,12 @@ export class RedService {
 
   /** Review mode: only a video, nothing is asked of the server or credited. */
   private static startReviewVideo(handle: RedHandle | null, end: () => void): void {
+    if (FMAppSDK.isMobile() && !RedUrlConfig.adConfig.m_videoId) {
+      // No placement from any config (the config could not be had): there is no video to ask for.
+      RedUIService.openToast(VIDEO_FAIL_TOAST);
+      end();
+      return;
+    }
     const flow = RedService.openVideoMask();
     FMMSKD.playVideo(
       (event: string) => {
