@@ -6,7 +6,7 @@ import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { loadMigrations } from './migrate';
+import { loadMigrations, MIGRATIONS_TABLE, pending } from './migrate';
 import type { WithdrawTier } from './settings';
 
 export interface Player {
@@ -62,43 +62,42 @@ export interface Counts {
   all: Record<string, number>;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS players (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  uuid TEXT NOT NULL UNIQUE,
-  wx_openid TEXT UNIQUE,
-  money INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
-  avatar TEXT NOT NULL DEFAULT '',
-  token_hash TEXT UNIQUE,
-  created_at INTEGER NOT NULL,
-  last_login_at INTEGER
-);
-CREATE TABLE IF NOT EXISTS videos (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  video_key TEXT NOT NULL UNIQUE,
-  player_id INTEGER NOT NULL REFERENCES players(id),
-  placement_id TEXT NOT NULL,
-  issued_at INTEGER NOT NULL,
-  credited_at INTEGER,
-  amount INTEGER,
-  report TEXT
-);
-CREATE TABLE IF NOT EXISTS withdrawals (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  player_id INTEGER NOT NULL REFERENCES players(id),
-  tier_id INTEGER NOT NULL,
-  amount INTEGER NOT NULL CHECK (amount > 0),
-  state INTEGER NOT NULL,
-  day TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS withdrawals_by_player ON withdrawals (player_id, tier_id, day);
-CREATE INDEX IF NOT EXISTS withdrawals_history ON withdrawals (player_id, created_at DESC, id DESC);
-CREATE INDEX IF NOT EXISTS videos_credited ON videos (player_id, credited_at) WHERE credited_at IS NOT NULL;
-`;
+/**
+ * For a database made before numbered migrations (its schema written by the store itself): what
+ * shows that a migration's change is there already. Such a database is recorded as migrated that
+ * far, and only what it lacks is applied.
+ */
+const PRESENT_BEFORE_NUMBERING: Record<number, (db: Database.Database) => boolean> = {
+  1: (db) => hasTable(db, 'players'),
+  2: (db) => hasTable(db, 'operators'),
+  3: (db) => (db.prepare('PRAGMA table_info(players)').all() as { name: string }[]).some((c) => c.name === 'token_used_at'),
+};
 
-/** Columns added after the first schema, made on open when missing. */
-const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [['players', 'token_used_at', 'INTEGER']];
+function hasTable(db: Database.Database, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}
+
+/** Applies the migrations the file lacks, under the write lock, so that processes starting together do not race. */
+function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    const numbered = hasTable(db, 'schema_migrations');
+    db.exec(MIGRATIONS_TABLE);
+    const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+    const all = loadMigrations('sqlite');
+    if (!numbered && hasTable(db, 'players')) {
+      for (const m of all) if (PRESENT_BEFORE_NUMBERING[m.version]?.(db)) record.run(m.version, m.name, Date.now());
+    }
+    const applied = db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[];
+    for (const m of pending(all, applied)) {
+      try {
+        db.exec(m.sql);
+      } catch (e) {
+        throw new Error(`migration ${m.version} (${m.name}) failed: ${(e as Error).message}`, { cause: e });
+      }
+      record.run(m.version, m.name, Date.now());
+    }
+  }).immediate();
+}
 
 const require_resolve = createRequire(import.meta.url).resolve;
 
@@ -244,14 +243,7 @@ export class RewardStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${o.synchronous ?? 'NORMAL'}`);
     this.db.pragma('foreign_keys = ON');
-    this.db.transaction(() => {
-      this.db.exec(SCHEMA);
-      for (const [table, column, definition] of ADDED_COLUMNS) {
-        const has = (this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
-        if (!has) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-      }
-    }).immediate();
-    migrateOperatorTables(this.db);
+    migrate(this.db);
     const limit = o.walLimitBytes ?? 64 << 20;
     if (o.checkpoints && o.checkpoints !== 'self' && path !== ':memory:') {
       // A safety net only: should the checkpointer fall behind, commits checkpoint past twice the limit.
@@ -541,16 +533,8 @@ export interface Dashboard {
   refused: number;
 }
 
-/** The console's tables, applied once to a database that lacks them (the file's table). */
 /** Credits of a day are looked for among videos issued up to this long before it. */
 const VIDEO_CREDIT_WINDOW_MS = 2 * 24 * 3600 * 1000;
-
-export function migrateOperatorTables(db: Database.Database): void {
-  db.transaction(() => {
-    const has = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'operators'").get();
-    if (!has) db.exec(loadMigrations('sqlite').find((m) => m.name === 'operator_console')!.sql);
-  }).immediate();
-}
 
 const OPERATOR_COLUMNS =
   'id, name, role, disabled, failed_logins AS failedLogins, locked_until AS lockedUntil, created_at AS createdAt';
