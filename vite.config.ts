@@ -7,10 +7,10 @@ function rewardServer(): Plugin {
     name: 'reward-server',
     apply: 'serve',
     async configureServer(server) {
-      const { createHandler, loadSettings, RewardStore } = await import('./src/server/index');
+      const { createHandler, loadSettings, openStore } = await import('./src/server/index');
       const { nodeListener } = await import('./src/server/node');
       const settings = loadSettings();
-      const listener = nodeListener(createHandler(settings, new RewardStore(settings.dbPath, settings.dbSynchronous)));
+      const listener = nodeListener(createHandler(settings, await openStore(settings)));
       const api = new RegExp(`^/(${settings.gameCode}/common/|download/|admin/api/)`);
       server.middlewares.use((req, res, next) => (api.test(req.url ?? '') ? listener(req, res) : next()));
     },

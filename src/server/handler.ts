@@ -25,6 +25,7 @@ import { loadUpdatePackage, type UpdatePackage } from './apk';
 import type { ServerSettings, WithdrawTier } from './settings';
 import { serveStatic } from './static';
 import type { CreditResult, Player, RewardStore } from './store';
+import { asStore, type Store } from './stores';
 import { createLogger, errorFields, type Logger } from './log';
 import { ServerMetrics } from './metrics';
 import { RateLimiter } from './rateLimit';
@@ -169,7 +170,8 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-export function createHandler(settings: ServerSettings, store: RewardStore, options: HandlerOptions = {}): Handler {
+export function createHandler(settings: ServerSettings, given: Store | RewardStore, options: HandlerOptions = {}): Handler {
+  const store = asStore(given);
   const logger = options.logger ?? createLogger({ sink: options.log, level: settings.logLevel });
   const now = options.now ?? Date.now;
   const keyText = getHttpKey(settings.fixedKey, settings.localMsgSecret);
@@ -181,7 +183,17 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
 
   const admin = createAdminRoutes(settings, store, { now, staticDir: options.staticDir });
 
-  if (settings.desktopUuid) store.ensureAccount(settings.desktopUuid, settings.wechatAvatar, now());
+  // The desktop build's own account, made at once; should the database not answer yet, the
+  // next account login tries again.
+  let desktopAccount: Promise<void> | null = null;
+  const ensureDesktopAccount = () =>
+    (desktopAccount ??= settings.desktopUuid
+      ? store.ensureAccount(settings.desktopUuid, settings.wechatAvatar, now()).catch((e: unknown) => {
+          desktopAccount = null;
+          throw e;
+        })
+      : Promise.resolve());
+  ensureDesktopAccount().catch(() => {});
 
   // Page and icon addresses may be given as paths ("/pages/share.html"): they are completed with the
   // origin the game reached us at, so the pages this server serves open on any port.
@@ -291,11 +303,11 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
     return buf === null ? null : utf8.decode(buf);
   }
 
-  function cashInfo(player: Player): Reply {
-    const counts = store.counts(player.id, dayOf(now()));
+  async function cashInfo(player: Player): Promise<Reply> {
+    const [counts, money] = await Promise.all([store.counts(player.id, dayOf(now())), store.moneyOf(player.id)]);
     return {
       [REPLY.code]: RESULT.ok,
-      [REPLY.money]: store.moneyOf(player.id),
+      [REPLY.money]: money,
       [REPLY.receiveMoneyAll]: counts.all,
       [REPLY.receiveMoneyDaily]: counts.daily,
     };
@@ -305,7 +317,7 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
     return {
       [REPLY.code]: RESULT.ok,
       [REPLY.uuid]: player.uuid,
-      [REPLY.money]: store.moneyOf(player.id),
+      [REPLY.money]: player.money,
       [REPLY.wechatAvatar]: player.avatar,
       [REPLY.token]: token,
       [REPLY.userId]: player.id,
@@ -315,7 +327,7 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
   const bad = (what: string) => new Refusal(RESULT.badParameter, MESSAGES.badParameter, what);
   const blockedRefusal = () => new Refusal(RESULT.accountBlocked, MESSAGES.accountBlocked, 'blocked account');
 
-  function dispatch(slot: DataTypeSlot, body: Body, player: Player | null): Reply {
+  async function dispatch(slot: DataTypeSlot, body: Body, player: Player | null): Promise<Reply> {
     switch (slot) {
       case 'wxlogin': {
         const code = text(body[PARAMS.code], 128);
@@ -325,24 +337,25 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
         }
         // There is no WeChat to ask here: the code itself stands for the WeChat identity.
         const token = randomBytes(24).toString('hex');
-        const p = store.loginByWechat(code, randomBytes(16).toString('hex'), settings.wechatAvatar, hashToken(token), now());
+        const p = await store.loginByWechat(code, randomBytes(16).toString('hex'), settings.wechatAvatar, hashToken(token), now());
         if (p.blocked) throw blockedRefusal();
-        store.admin.recordPlayerLogin(p.id, 'wechat', now());
+        await store.admin.recordPlayerLogin(p.id, 'wechat', now());
         return loginReply(p, token);
       }
       case 'uuidlogin': {
         const uuid = text(body[PARAMS.uuid], 128);
         if (!uuid) throw bad('missing uuid');
+        await ensureDesktopAccount();
         const token = randomBytes(24).toString('hex');
-        const p = store.loginByUuid(uuid, hashToken(token), now());
+        const p = await store.loginByUuid(uuid, hashToken(token), now());
         if (!p) throw new Refusal(RESULT.unknownAccount, MESSAGES.unknownAccount, 'unknown account');
         if (p.blocked) throw blockedRefusal();
-        store.admin.recordPlayerLogin(p.id, 'uuid', now());
+        await store.admin.recordPlayerLogin(p.id, 'uuid', now());
         return loginReply(p, token);
       }
       case 'startvideo': {
         const videoKey = randomBytes(12).toString('hex');
-        store.issueVideo(player!.id, videoKey, settings.videoPlacementId, now());
+        await store.issueVideo(player!.id, videoKey, settings.videoPlacementId, now());
         return { [REPLY.code]: RESULT.ok, [REPLY.videoKey]: videoKey, [REPLY.placementId]: settings.videoPlacementId };
       }
       case 'videoback':
@@ -364,7 +377,7 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
         const { min, max } = settings.coinsPerVideo;
         const amount = min + Math.floor(Math.random() * (max - min + 1));
         const t = now();
-        const r = store.creditVideo(player!.id, videoKey, amount, report, t, {
+        const r = await store.creditVideo(player!.id, videoKey, amount, report, t, {
           minWatchMs: settings.videoMinWatchMs,
           expiryMs: settings.videoExpiryMs,
           dayStart: dayStartOf(t),
@@ -384,7 +397,7 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
         const tier = tiers.get(id);
         if (!tier) throw new Refusal(RESULT.unknownTier, MESSAGES.unknownTier, 'unknown tier');
         const t = now();
-        const r = store.withdraw(player!.id, tier, dayOf(t), WITHDRAW_STATE_PENDING, t);
+        const r = await store.withdraw(player!.id, tier, dayOf(t), WITHDRAW_STATE_PENDING, t);
         if (!r.ok) {
           if (r.reason === 'money') throw new Refusal(RESULT.notEnoughMoney, MESSAGES.notEnoughMoney, 'not enough money');
           if (r.reason === 'daily') throw new Refusal(RESULT.dailyLimit, MESSAGES.dailyLimit, 'daily limit');
@@ -396,7 +409,7 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
         const page = body[PARAMS.page] === undefined ? 1 : wholeNumber(body[PARAMS.page]);
         if (page === null || page < 1 || page > 1e6) throw bad('bad page');
         const size = settings.historyPageSize;
-        const { rows, total } = store.history(player!.id, page, size);
+        const { rows, total } = await store.history(player!.id, page, size);
         return {
           [REPLY.code]: RESULT.ok,
           [REPLY.list]: rows.map((w) => ({
@@ -433,7 +446,7 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
       let player: Player | null = null;
       if (!TOKEN_FREE.has(slot)) {
         const token = text(body[PARAMS.token], 128);
-        const session = token ? store.sessionByToken(hashToken(token)) : undefined;
+        const session = token ? await store.sessionByToken(hashToken(token)) : undefined;
         if (!session) throw new Refusal(RESULT.tokenRequired, MESSAGES.tokenRequired, 'missing or unknown token');
         const t = now();
         if (t - session.issuedAt > settings.tokenLifetimeMs) {
@@ -443,9 +456,9 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
         player = session.player;
         if (player.blocked) throw blockedRefusal();
         if (!byPlayer.take(String(player.id))) throw tooMany();
-        if (t - session.usedAt >= touchEveryMs) store.touchSession(player.id, t, t - touchEveryMs);
+        if (t - session.usedAt >= touchEveryMs) await store.touchSession(player.id, t, t - touchEveryMs);
       }
-      const reply = dispatch(slot, body, player);
+      const reply = await dispatch(slot, body, player);
       trace.code = reply[REPLY.code] as number;
       return sealed(reply);
     } catch (e) {
@@ -513,7 +526,7 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
     }
     // 192 random bits: the identifier is the account's only credential.
     const uuid = 'guest-' + randomBytes(24).toString('base64url');
-    store.ensureAccount(uuid, settings.wechatAvatar, now());
+    await store.ensureAccount(uuid, settings.wechatAvatar, now());
     trace.code = RESULT.ok;
     return plain({ [REPLY.code]: RESULT.ok, [REPLY.uuid]: uuid });
   }
@@ -539,7 +552,7 @@ export function createHandler(settings: ServerSettings, store: RewardStore, opti
   async function health(trace: Trace): Promise<Outgoing> {
     trace.type = 'health';
     try {
-      store.ping();
+      await store.ping();
       return { status: 200, headers: { ...TEXT_HEADERS, 'Cache-Control': 'no-store' }, body: 'ok' };
     } catch (e) {
       trace.failure = e;

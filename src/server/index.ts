@@ -5,11 +5,14 @@ import { createHandler, type Handler } from './handler';
 import { clusterMetricsText } from './metrics';
 import { createNodeServer, drainServer } from './node';
 import { checkSettings, loadSettings, type ServerSettings } from './settings';
-import { RewardStore } from './store';
+import type { RewardStore } from './store';
+import { openStore, SqliteStore, type Store } from './stores';
 
 export { createHandler, hashToken, type Handler, type HandlerOptions } from './handler';
 export { loadSettings, settingsFromEnv, parseEnvText, checkSettings, type ServerSettings, type WithdrawTier } from './settings';
 export { RewardStore, startCheckpointer } from './store';
+export { asStore, openStore, describeStore, SqliteStore, type Store } from './stores';
+export { PgStore } from './pgStore';
 
 export interface StartOptions {
   /** 0 picks a free port; default the settings' port. */
@@ -34,7 +37,10 @@ export interface RunningServer {
   /** Stops accepting, finishes the requests in flight, then closes the database. */
   close: () => Promise<void>;
   handler: Handler;
-  db: RewardStore;
+  /** The ledger, whichever database holds it. */
+  store: Store;
+  /** The SQLite store underneath, for tests that look at the file; throws on PostgreSQL. */
+  readonly db: RewardStore;
   settings: ServerSettings;
 }
 
@@ -42,37 +48,44 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings: ServerSettings = { ...loadSettings(), ...options.settings };
   if (options.dbPath !== undefined) settings.dbPath = options.dbPath;
   checkSettings(settings);
-  const db = new RewardStore(settings.dbPath, {
-    synchronous: settings.dbSynchronous,
-    checkpoints: options.checkpoints ?? 'thread',
-    walLimitBytes: settings.walLimitBytes,
-  });
+  let warn = (_line: string) => {};
+  const store = await openStore(settings, { checkpoints: options.checkpoints ?? 'thread', log: (line) => warn(line) });
   let fromPrimary: (() => Promise<string>) | null = null;
-  const handler = createHandler(settings, db, {
+  const handler = createHandler(settings, store, {
     log: options.log,
     now: options.now,
     staticDir: options.staticDir,
     metricsText: options.clusterWorker ? () => fromPrimary!() : undefined,
   });
+  warn = (line) => handler.logger.warn(line);
   if (options.clusterWorker) fromPrimary = clusterMetricsText(handler.metrics);
   const server = createNodeServer(handler);
   const host = options.host ?? settings.host;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? settings.port, host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? settings.port, host, () => resolve());
+    });
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
   const { port } = server.address() as AddressInfo;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   let closing: Promise<void> | null = null;
   return {
     url,
     handler,
-    db,
+    store,
+    get db() {
+      if (store instanceof SqliteStore) return store.sync;
+      throw new Error('the ledger is on PostgreSQL, not in a SQLite file');
+    },
     settings,
     close: () =>
       (closing ??= (async () => {
         await drainServer(server, options.graceMs ?? settings.shutdownGraceMs);
-        await db.closeAsync();
+        await store.close();
       })()),
   };
 }

@@ -1,7 +1,9 @@
 // npm start: the reward server and the built web game on one port. The port is shared by
-// WORKERS processes (node:cluster; default up to 4, one core left free) over the one SQLite
-// file; every state change is an immediate transaction, so none sees half of another's work.
-// The primary process checkpoints the database log; the workers answer requests. SIGTERM (or
+// WORKERS processes (node:cluster; default up to 4, one core left free) over the one ledger:
+// the SQLite file at DB_PATH, or the PostgreSQL database of DATABASE_URL (which further
+// instances on other machines may share). Every state change is one transaction, so none sees
+// half of another's work. With SQLite the primary process checkpoints the database log; the
+// workers answer requests. SIGTERM (or
 // SIGINT) stops accepting, lets the requests in flight finish, closes the database and exits 0.
 
 import cluster from 'node:cluster';
@@ -11,7 +13,8 @@ import { startServer } from './index';
 import { createLogger } from './log';
 import { serveClusterMetrics } from './metrics';
 import { checkSettings, loadSettings } from './settings';
-import { RewardStore, startCheckpointer } from './store';
+import { startCheckpointer } from './store';
+import { describeStore, openStore } from './stores';
 
 const staticDir = resolve('dist');
 
@@ -40,7 +43,7 @@ function onStop(stop: () => Promise<void>): void {
 async function single(): Promise<void> {
   const running = await startServer({ staticDir });
   console.log(`Song quiz and reward server: ${running.url}/`);
-  console.log(`Database: ${resolve(running.settings.dbPath)}`);
+  console.log(`Database: ${describeStore(running.settings)}`);
   onStop(() => running.close());
 }
 
@@ -51,11 +54,12 @@ async function primary(workers: number): Promise<void> {
   // Every worker must hand out the same key parts: fix them here when the settings leave them random.
   process.env.LOCAL_MSG_SECRET ??= settings.localMsgSecret;
   process.env.SETTINGS_KEY_SUFFIX ??= settings.settingsKeySuffix;
-  // The schema and the desktop account are made once, before the workers open the file.
-  const store = new RewardStore(settings.dbPath, settings.dbSynchronous);
-  if (settings.desktopUuid) store.ensureAccount(settings.desktopUuid, settings.wechatAvatar, Date.now());
-  store.close();
-  const checkpointer = startCheckpointer(settings.dbPath, settings.walLimitBytes);
+  // The schema and the desktop account are made once, before the workers open the database.
+  const store = await openStore(settings);
+  if (settings.desktopUuid) await store.ensureAccount(settings.desktopUuid, settings.wechatAvatar, Date.now());
+  await store.close();
+  // PostgreSQL keeps its own log; a SQLite file's is checkpointed here, for every worker.
+  const checkpointer = settings.databaseUrl ? null : startCheckpointer(settings.dbPath, settings.walLimitBytes);
   serveClusterMetrics();
 
   let announced = false;
@@ -66,7 +70,7 @@ async function primary(workers: number): Promise<void> {
     announced = true;
     const host = address.address && address.address !== '::' ? address.address : settings.host;
     console.log(`Song quiz and reward server: http://${host}:${address.port}/ (${workers} workers)`);
-    console.log(`Database: ${resolve(settings.dbPath)}`);
+    console.log(`Database: ${describeStore(settings)}`);
   });
   cluster.on('exit', (w, code, signal) => {
     if (stopping) return;
@@ -85,7 +89,7 @@ async function primary(workers: number): Promise<void> {
           }),
       ),
     );
-    await checkpointer.stop();
+    await checkpointer?.stop();
     log.info({ workers: alive.length }, 'stopped');
     log.flush();
   });

@@ -3,7 +3,7 @@
 
 import cluster, { type Worker } from 'node:cluster';
 import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { RewardStore } from './store';
+import type { Store } from './stores';
 
 export class ServerMetrics {
   readonly registry = new Registry();
@@ -12,7 +12,7 @@ export class ServerMetrics {
   readonly credits: Counter;
   readonly coins: Counter;
 
-  constructor(store: RewardStore) {
+  constructor(store: Store) {
     const registers = [this.registry];
     this.requests = new Counter({
       name: 'reward_requests_total',
@@ -36,20 +36,23 @@ export class ServerMetrics {
       labelNames: ['state'],
       aggregator: 'first',
       registers,
-      collect() {
+      async collect() {
+        const rows = await store.withdrawalsByState();
         this.reset();
-        for (const { state, n } of store.withdrawalsByState()) this.set({ state: String(state) }, n);
+        for (const { state, n } of rows) this.set({ state: String(state) }, n);
       },
     });
-    new Gauge({
-      name: 'reward_db_wal_bytes',
-      help: 'Size of the database write-ahead log file.',
-      aggregator: 'first',
-      registers,
-      collect() {
-        this.set(store.walBytes());
-      },
-    });
+    // Only SQLite has a log file of its own to watch.
+    if (store.walBytes() !== null)
+      new Gauge({
+        name: 'reward_db_wal_bytes',
+        help: 'Size of the database write-ahead log file.',
+        aggregator: 'first',
+        registers,
+        collect() {
+          this.set(store.walBytes() ?? 0);
+        },
+      });
   }
 
   observe(type: string, status: number, code: number | undefined, seconds: number): void {

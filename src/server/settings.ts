@@ -94,6 +94,10 @@ export interface ServerSettings {
   /** PRAGMA synchronous. NORMAL (default, WAL): a committed change survives a crash of the
    *  server, and no change is ever half applied; FULL: it also survives power loss, at an fsync per commit. */
   dbSynchronous: 'FULL' | 'NORMAL';
+  /** postgres://… : the ledger is this PostgreSQL database, shared by every instance; empty: the SQLite file at dbPath. */
+  databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL. */
+  dbPoolSize: number;
   /** The operator console's sessions, lock-out and paging. */
   admin: AdminSettings;
 }
@@ -277,6 +281,8 @@ export function settingsFromEnv(src: Record<string, string>): ServerSettings {
     metricsToken: get('METRICS_TOKEN') ?? '',
     trustProxy: list(get('TRUST_PROXY')) ?? [],
     dbSynchronous: get('DB_SYNCHRONOUS') === 'FULL' ? 'FULL' : 'NORMAL',
+    databaseUrl: get('DATABASE_URL') ?? '',
+    dbPoolSize: int(get('DB_POOL_SIZE'), 10, 'DB_POOL_SIZE'),
     admin: adminSettingsFromEnv(src),
   };
 }
@@ -309,6 +315,8 @@ export function checkSettings(s: ServerSettings): void {
     problems.push('coins per video must be a range of whole numbers, low-high');
   }
   if (!(s.historyPageSize >= 1)) problems.push('the history page size must be at least 1');
+  if (s.databaseUrl && !/^postgres(ql)?:\/\//.test(s.databaseUrl)) problems.push('DATABASE_URL must be a postgres:// address (or unset, for the SQLite file at DB_PATH)');
+  if (!(s.dbPoolSize >= 1)) problems.push('DB_POOL_SIZE must be at least 1');
   for (const [name, v] of Object.entries({
     VIDEO_MIN_WATCH_S: s.videoMinWatchMs,
     DAILY_VIDEO_LIMIT: s.dailyVideoLimit,

@@ -3,7 +3,10 @@
 // PostgreSQL (shared by many server instances) stand behind the same calls with the same
 // guarantees. The SQLite classes stay synchronous inside; `SqliteStore` only wraps them.
 
-import type { AuditEntry, OperatorStore, RewardStore } from './store';
+import { resolve } from 'node:path';
+import { PgStore } from './pgStore';
+import type { ServerSettings } from './settings';
+import { RewardStore, type AuditEntry, type OperatorStore, type StoreOptions } from './store';
 
 /** The methods of T, each answering with a promise of what it returned. */
 export type Promised<T> = {
@@ -77,7 +80,9 @@ function promised<T extends object, K extends keyof T>(target: T, names: readonl
 }
 
 /** The SQLite store behind the asynchronous interface. */
-export class SqliteStore {
+// The ledger methods are made in the constructor and declared by the interface below.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class SqliteStore implements Store {
   readonly kind = 'sqlite' as const;
   readonly admin: OperatorApi;
 
@@ -100,7 +105,6 @@ export class SqliteStore {
     return this.sync.closeAsync();
   }
 }
-// The wrapped methods are assigned in the constructor.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface SqliteStore extends Promised<Pick<RewardStore, (typeof LEDGER_METHODS)[number]>> {}
 
@@ -111,3 +115,25 @@ export function asStore(store: Store | RewardStore): Store {
 }
 
 const wrapped = new WeakMap<RewardStore, SqliteStore>();
+
+/** The store the settings name: PostgreSQL for a DATABASE_URL, else the SQLite file at DB_PATH. */
+export async function openStore(
+  settings: Pick<ServerSettings, 'databaseUrl' | 'dbPoolSize' | 'dbPath' | 'dbSynchronous' | 'walLimitBytes'>,
+  options: Omit<StoreOptions, 'synchronous' | 'walLimitBytes'> & { log?: (line: string) => void } = {},
+): Promise<Store> {
+  if (settings.databaseUrl) return PgStore.open(settings.databaseUrl, { poolSize: settings.dbPoolSize, log: options.log });
+  return new SqliteStore(
+    new RewardStore(settings.dbPath, { synchronous: settings.dbSynchronous, checkpoints: options.checkpoints, walLimitBytes: settings.walLimitBytes }),
+  );
+}
+
+/** Where the ledger is, for start-up lines: never the address's password. */
+export function describeStore(settings: Pick<ServerSettings, 'databaseUrl' | 'dbPath'>): string {
+  if (!settings.databaseUrl) return resolve(settings.dbPath);
+  try {
+    const u = new URL(settings.databaseUrl);
+    return `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}

@@ -1,7 +1,8 @@
-// npm run operator -- <command>: manages console operators in the server's database (DB_PATH).
+// npm run operator -- <command>: manages console operators in the server's database (DATABASE_URL,
+// else the SQLite file at DB_PATH).
 
 import { loadSettings } from '../settings';
-import { RewardStore } from '../store';
+import { openStore } from '../stores';
 import { CommandError, runOperatorCommand, USAGE } from './operators';
 
 /** Reads a line from the terminal without showing it. */
@@ -57,7 +58,7 @@ if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
   process.exit(argv.length === 0 ? 1 : 0);
 }
 const settings = loadSettings();
-const store = new RewardStore(settings.dbPath, settings.dbSynchronous);
+const store = await openStore(settings);
 try {
   await runOperatorCommand(argv, store, { readPassword, out: (line) => console.log(line), now: Date.now });
 } catch (e) {
@@ -66,5 +67,5 @@ try {
   console.error(USAGE);
   process.exitCode = 2;
 } finally {
-  store.close();
+  await store.close();
 }

@@ -2,6 +2,7 @@
 // the server's own machine, never from the console.
 
 import type { OperatorRole, RewardStore } from '../store';
+import { asStore, type Store } from '../stores';
 import { hashPassword, passwordProblem } from './password';
 
 export interface OperatorIo {
@@ -43,25 +44,25 @@ async function newPassword(io: OperatorIo): Promise<string> {
 const time = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
 
 /** Runs one command; throws CommandError for a wrong one. */
-export async function runOperatorCommand(argv: string[], store: RewardStore, io: OperatorIo): Promise<void> {
+export async function runOperatorCommand(argv: string[], store: Store | RewardStore, io: OperatorIo): Promise<void> {
   const [command, ...args] = argv;
-  const ops = store.admin;
+  const ops = asStore(store).admin;
   switch (command) {
     case 'add': {
       const name = nameArg(args);
       const i = args.indexOf('--role');
       const role = i >= 0 ? args[i + 1] : undefined;
       if (role !== 'approver' && role !== 'viewer') throw new CommandError('--role approver or --role viewer is needed');
-      if (ops.operatorByName(name)) throw new CommandError(`operator "${name}" exists already`);
+      if (await ops.operatorByName(name)) throw new CommandError(`operator "${name}" exists already`);
       const hash = await hashPassword(await newPassword(io));
-      if (!ops.addOperator(name, role as OperatorRole, hash, CLI_OPERATOR, io.now())) {
+      if (!(await ops.addOperator(name, role as OperatorRole, hash, CLI_OPERATOR, io.now()))) {
         throw new CommandError(`operator "${name}" exists already`);
       }
       io.out(`operator "${name}" added (${role})`);
       return;
     }
     case 'list': {
-      const list = ops.operators();
+      const list = await ops.operators();
       if (list.length === 0) io.out('no operators yet');
       const t = io.now();
       for (const o of list) {
@@ -73,7 +74,7 @@ export async function runOperatorCommand(argv: string[], store: RewardStore, io:
     case 'disable':
     case 'enable': {
       const name = nameArg(args);
-      if (!ops.setOperatorDisabled(name, command === 'disable', CLI_OPERATOR, io.now())) {
+      if (!(await ops.setOperatorDisabled(name, command === 'disable', CLI_OPERATOR, io.now()))) {
         throw new CommandError(`no operator "${name}"`);
       }
       io.out(`operator "${name}" ${command}d`);
@@ -81,9 +82,9 @@ export async function runOperatorCommand(argv: string[], store: RewardStore, io:
     }
     case 'reset-password': {
       const name = nameArg(args);
-      if (!ops.operatorByName(name)) throw new CommandError(`no operator "${name}"`);
+      if (!(await ops.operatorByName(name))) throw new CommandError(`no operator "${name}"`);
       const hash = await hashPassword(await newPassword(io));
-      ops.resetOperatorPassword(name, hash, CLI_OPERATOR, io.now());
+      await ops.resetOperatorPassword(name, hash, CLI_OPERATOR, io.now());
       io.out(`password of "${name}" changed`);
       return;
     }

@@ -8,6 +8,7 @@ import type { Incoming, Outgoing } from '../handler';
 import type { ServerSettings } from '../settings';
 import { serveStatic } from '../static';
 import { SETTLE_ACTIONS, type OperatorSession, type RewardStore, type SettleAction } from '../store';
+import { asStore, type Store } from '../stores';
 import { verifyNothing, verifyPassword } from './password';
 
 export const ADMIN_ROOT = '/admin';
@@ -125,9 +126,9 @@ export interface AdminTrace {
 
 export type AdminRoutes = (req: Incoming, url: URL, trace: AdminTrace) => Promise<Outgoing>;
 
-export function createAdminRoutes(settings: ServerSettings, store: RewardStore, options: AdminOptions): AdminRoutes {
+export function createAdminRoutes(settings: ServerSettings, store: Store | RewardStore, options: AdminOptions): AdminRoutes {
   const { now } = options;
-  const ops = store.admin;
+  const ops = asStore(store).admin;
   const a = settings.admin;
   const idleMs = a.sessionIdleMinutes * MINUTE;
   const maxMs = a.sessionMaxHours * 60 * MINUTE;
@@ -164,17 +165,17 @@ export function createAdminRoutes(settings: ServerSettings, store: RewardStore, 
     return n.trim();
   }
 
-  function sessionOf(req: Incoming): { s: OperatorSession; tokenHash: string } | null {
+  async function sessionOf(req: Incoming): Promise<{ s: OperatorSession; tokenHash: string } | null> {
     const token = cookieValue(req.header('cookie'), SESSION_COOKIE);
     if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
     const tokenHash = sha256(token);
-    const s = ops.session(tokenHash, now(), idleMs, maxMs);
+    const s = await ops.session(tokenHash, now(), idleMs, maxMs);
     return s ? { s, tokenHash } : null;
   }
 
   /** Every change: a live session, its CSRF token, and the approver role where asked. */
-  function authorise(req: Incoming, change: boolean, approver = false): { s: OperatorSession; tokenHash: string } {
-    const found = sessionOf(req);
+  async function authorise(req: Incoming, change: boolean, approver = false): Promise<{ s: OperatorSession; tokenHash: string }> {
+    const found = await sessionOf(req);
     if (!found) throw E.login();
     if (change) {
       const sent = req.header(CSRF_HEADER);
@@ -189,7 +190,7 @@ export function createAdminRoutes(settings: ServerSettings, store: RewardStore, 
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (!name || name.length > 64 || !password || password.length > 200) throw E.credentials();
-    const op = ops.operatorByName(name);
+    const op = await ops.operatorByName(name);
     if (!op || op.disabled) {
       await verifyNothing(password);
       throw E.credentials();
@@ -198,14 +199,14 @@ export function createAdminRoutes(settings: ServerSettings, store: RewardStore, 
     // A locked account is not even checked, so guessing on gains nothing.
     if (op.lockedUntil > t) throw E.locked(Math.ceil((op.lockedUntil - t) / MINUTE));
     if (!(await verifyPassword(password, op.passwordHash))) {
-      const { locked } = ops.loginFailed(op.id, op.name, a.lockAfterFailures, t + a.lockMinutes * MINUTE, t);
+      const { locked } = await ops.loginFailed(op.id, op.name, a.lockAfterFailures, t + a.lockMinutes * MINUTE, t);
       trace.reason = locked ? 'login failed; account locked' : 'login failed';
       throw locked ? E.locked(a.lockMinutes) : E.credentials();
     }
-    ops.dropStaleSessions(t, idleMs, maxMs);
+    await ops.dropStaleSessions(t, idleMs, maxMs);
     const token = randomBytes(32).toString('hex');
     const csrf = randomBytes(32).toString('hex');
-    ops.openSession(op.id, op.name, sha256(token), csrf, t);
+    await ops.openSession(op.id, op.name, sha256(token), csrf, t);
     return json(
       200,
       { operator: { name: op.name, role: op.role }, csrf, dayOffsetMinutes: settings.dayOffsetMinutes },
@@ -213,7 +214,7 @@ export function createAdminRoutes(settings: ServerSettings, store: RewardStore, 
     );
   }
 
-  function queue(url: URL): Outgoing {
+  async function queue(url: URL): Promise<Outgoing> {
     const limit = Math.min(Number(url.searchParams.get('limit') ?? a.queuePageSize) || a.queuePageSize, 200);
     const afterText = url.searchParams.get('after');
     let after: { createdAt: number; id: number } | undefined;
@@ -222,31 +223,31 @@ export function createAdminRoutes(settings: ServerSettings, store: RewardStore, 
       if (!m) throw E.badRequest();
       after = { createdAt: Number(m[1]), id: Number(m[2]) };
     }
-    const rows = ops.pendingWithdrawals(limit, after).map((r) => ({ ...r, tierMoney: tiers.get(r.tierId)?.needMoney ?? null }));
+    const rows = (await ops.pendingWithdrawals(limit, after)).map((r) => ({ ...r, tierMoney: tiers.get(r.tierId)?.needMoney ?? null }));
     const last = rows.at(-1);
     return json(200, {
       rows,
-      total: ops.countWithdrawals(1),
+      total: await ops.countWithdrawals(1),
       next: rows.length === limit && last ? `${last.createdAt}-${last.id}` : null,
     });
   }
 
-  function settle(id: number, body: Record<string, unknown>, by: string): Outgoing {
+  async function settle(id: number, body: Record<string, unknown>, by: string): Promise<Outgoing> {
     const action = body.action;
     if (typeof action !== 'string' || !Object.hasOwn(SETTLE_ACTIONS, action)) throw E.badRequest('未知的操作');
-    const r = ops.settleWithdrawal(id, action as SettleAction, by, note(body), now());
+    const r = await ops.settleWithdrawal(id, action as SettleAction, by, note(body), now());
     if (r.ok) return json(200, r);
     if (r.reason === 'unknown') throw E.notFound();
     throw new ApiError(409, 'settled', '该提现已被处理（可能是其他运营刚刚处理），请刷新', { state: r.state });
   }
 
-  function auditCsv(): Outgoing {
+  async function auditCsv(): Promise<Outgoing> {
     const offset = settings.dayOffsetMinutes * MINUTE;
     const sign = settings.dayOffsetMinutes < 0 ? '-' : '+';
     const abs = Math.abs(settings.dayOffsetMinutes);
     const zone = `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
     const lines = [['编号', '时间', '操作人', '操作', '对象', '之前', '之后', '备注'].map(csvCell).join(',')];
-    for (const e of ops.allAuditEntries()) {
+    for await (const e of ops.allAuditEntries()) {
       const time = new Date(e.at + offset).toISOString().slice(0, 19) + zone;
       lines.push([e.id, time, e.operator, e.action, e.target, e.before, e.after, e.note].map(csvCell).join(','));
     }
@@ -268,7 +269,7 @@ export function createAdminRoutes(settings: ServerSettings, store: RewardStore, 
     const route = url.pathname.slice(`${ADMIN_ROOT}/api`.length);
     const get = req.method === 'GET' || req.method === 'HEAD';
     if (!get && req.method !== 'POST') throw E.method();
-    if (ops.operatorCount() === 0) throw E.setup();
+    if ((await ops.operatorCount()) === 0) throw E.setup();
     if (!get) {
       // A page of another origin gets no cookie (SameSite) and no token; refuse it by name too.
       const origin = req.header('origin');
@@ -281,40 +282,42 @@ export function createAdminRoutes(settings: ServerSettings, store: RewardStore, 
     }
     if (route === '/session') {
       if (!get) throw E.method();
-      const found = sessionOf(req);
+      const found = await sessionOf(req);
       if (!found) throw E.login();
       const { name, role, csrf } = found.s;
       return json(200, { operator: { name, role }, csrf, dayOffsetMinutes: settings.dayOffsetMinutes });
     }
     if (route === '/logout') {
       if (get) throw E.method();
-      const { s, tokenHash } = authorise(req, true);
-      ops.closeSession(tokenHash, s.name, now());
+      const { s, tokenHash } = await authorise(req, true);
+      await ops.closeSession(tokenHash, s.name, now());
       return json(200, { ok: true }, { 'Set-Cookie': sessionCookie(req, url, '', 0) });
     }
 
     if (get) {
-      authorise(req, false);
+      await authorise(req, false);
       if (route === '/dashboard') {
         const start = dayStart(now());
-        return json(200, { dayStart: start, ...ops.dashboard(start, start + DAY) });
+        return json(200, { dayStart: start, ...(await ops.dashboard(start, start + DAY)) });
       }
       if (route === '/withdrawals') return queue(url);
       if (route === '/players') {
         const q = (url.searchParams.get('q') ?? '').trim();
         if (!q || q.length > 128) throw E.badRequest('请输入用户ID、账号标识或微信ID');
-        return json(200, { players: ops.findPlayers(q).map((id) => ops.playerDetail(id, 5)!.player) });
+        const ids = await ops.findPlayers(q);
+        const found = await Promise.all(ids.map((id) => ops.playerDetail(id, 5)));
+        return json(200, { players: found.filter((d) => d !== undefined).map((d) => d.player) });
       }
       const player = /^\/players\/(\d{1,15})$/.exec(route);
       if (player) {
-        const detail = ops.playerDetail(Number(player[1]));
+        const detail = await ops.playerDetail(Number(player[1]));
         if (!detail) throw E.notFound();
         return json(200, detail);
       }
       if (route === '/audit') {
         const before = Number(url.searchParams.get('before') ?? '') || undefined;
         const limit = Math.min(Number(url.searchParams.get('limit') ?? 100) || 100, 500);
-        const entries = ops.auditEntries(limit, before);
+        const entries = await ops.auditEntries(limit, before);
         return json(200, { entries, next: entries.length === limit ? entries.at(-1)!.id : null });
       }
       if (route === '/audit.csv') return auditCsv();
@@ -323,17 +326,17 @@ export function createAdminRoutes(settings: ServerSettings, store: RewardStore, 
 
     const settleRoute = /^\/withdrawals\/(\d{1,15})\/settle$/.exec(route);
     if (settleRoute) {
-      const { s } = authorise(req, true, true);
+      const { s } = await authorise(req, true, true);
       return settle(Number(settleRoute[1]), await readJson(req), s.name);
     }
     const blockRoute = /^\/players\/(\d{1,15})\/block$/.exec(route);
     if (blockRoute) {
-      const { s } = authorise(req, true, true);
+      const { s } = await authorise(req, true, true);
       const body = await readJson(req);
       if (typeof body.blocked !== 'boolean') throw E.badRequest();
       const id = Number(blockRoute[1]);
-      if (!ops.playerDetail(id, 0)) throw E.notFound();
-      const changed = ops.setPlayerBlocked(id, body.blocked, s.name, note(body), now());
+      if (!(await ops.playerDetail(id, 0))) throw E.notFound();
+      const changed = await ops.setPlayerBlocked(id, body.blocked, s.name, note(body), now());
       return json(200, { changed, blocked: body.blocked });
     }
     throw E.notFound();
@@ -348,7 +351,7 @@ export function createAdminRoutes(settings: ServerSettings, store: RewardStore, 
       if (path === ADMIN_ROOT) {
         return { status: 308, headers: { Location: `${ADMIN_ROOT}/`, ...SECURITY_HEADERS }, body: null };
       }
-      if (ops.operatorCount() === 0) return setupPage();
+      if ((await ops.operatorCount()) === 0) return setupPage();
       if (!options.staticDir) throw E.notFound();
       const out = await serveStatic(options.staticDir, path, req.method === 'HEAD');
       if (out.status === 404 && (path === `${ADMIN_ROOT}/` || path === `${ADMIN_ROOT}/index.html`)) {
