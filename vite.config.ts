@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { build, createServer, defineConfig, type InlineConfig, type Plugin } from 'vite';
+import { compressOutput } from './tools/compress';
 
 /** `npm run dev`: the reward server answers on the dev server's own port, as it does under `npm start`. */
 function rewardServer(): Plugin {
@@ -44,7 +45,8 @@ function adminConsole(): Plugin {
 // The web game: src/web holds index.html; generated content under assets/ is served as-is.
 export default defineConfig({
   root: 'src/web',
-  plugins: [rewardServer(), adminConsole()],
+  // Compression last, after the console is built into dist/admin.
+  plugins: [rewardServer(), adminConsole(), compressOutput()],
   publicDir: '../../assets',
   envDir: '../..',
   build: {

@@ -633,7 +633,7 @@ export function createHandler(settings: ServerSettings, given: Store | RewardSto
       }
       if (options.staticDir) {
         trace.type = 'static';
-        return serveStatic(options.staticDir, path, req.method === 'HEAD');
+        return serveStatic(options.staticDir, path, req);
       }
     }
     return { status: 404, headers: TEXT_HEADERS, body: 'not found' };

@@ -353,7 +353,7 @@ export function createAdminRoutes(settings: ServerSettings, store: Store | Rewar
       }
       if ((await ops.operatorCount()) === 0) return setupPage();
       if (!options.staticDir) throw E.notFound();
-      const out = await serveStatic(options.staticDir, path, req.method === 'HEAD');
+      const out = await serveStatic(options.staticDir, path, req);
       if (out.status === 404 && (path === `${ADMIN_ROOT}/` || path === `${ADMIN_ROOT}/index.html`)) {
         out.body = 'The console is not built yet: run "npm run build".';
       }
