@@ -10,7 +10,7 @@ const id = Number(playerId);
 let credits = 0;
 // A request's own work between its database steps (reading, decrypting, replying).
 const work = () => {
-  for (const until = performance.now() + 0.05; performance.now() < until; );
+  for (const until = performance.now() + 0.1; performance.now() < until; );
 };
 for (let i = 0; credits < Number(countText) && Date.now() < Number(untilText); i++) {
   const key = `${process.pid}-${i}`;
