@@ -218,6 +218,16 @@ describe('withdrawal queue', () => {
     expect(dash).toMatchObject({ credits: 3, coinsCredited: 30000, pending: 0, approved: 1, refunded: 1, refused: 1 });
   });
 
+  it('gives a page of the set size for a limit that is no whole number from 1', async () => {
+    handler = createHandler({ ...settings, admin: { ...settings.admin, queuePageSize: 2 } }, store, { log: () => {}, now: () => clock });
+    const c = new Console();
+    await c.login('vera');
+    const rows = async (query: string) => ((await (await c.get(`/withdrawals${query}`)).json()) as { rows: unknown[] }).rows.length;
+    for (const limit of ['-1', '0', '1.5', 'all']) expect(await rows(`?limit=${limit}`), limit).toBe(2);
+    expect(await rows('?limit=1')).toBe(1);
+    expect(await rows('?limit=3')).toBe(3);
+  });
+
   it('lets one of two operators acting at once win and tells the other', async () => {
     const alice = new Console();
     const bob = new Console();

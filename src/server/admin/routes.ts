@@ -79,6 +79,12 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** Rows asked for: a whole number from 1 up to `max` (SQLite reads a negative LIMIT as none). */
+function pageLimit(url: URL, fallback: number, max: number): number {
+  const n = Number(url.searchParams.get('limit') ?? fallback);
+  return Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback;
+}
+
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 /** A CSV cell that a spreadsheet shows as text, never runs as a formula. */
@@ -215,7 +221,7 @@ export function createAdminRoutes(settings: ServerSettings, store: Store | Rewar
   }
 
   async function queue(url: URL): Promise<Outgoing> {
-    const limit = Math.min(Number(url.searchParams.get('limit') ?? a.queuePageSize) || a.queuePageSize, 200);
+    const limit = pageLimit(url, a.queuePageSize, 200);
     const afterText = url.searchParams.get('after');
     let after: { createdAt: number; id: number } | undefined;
     if (afterText) {
@@ -316,7 +322,7 @@ export function createAdminRoutes(settings: ServerSettings, store: Store | Rewar
       }
       if (route === '/audit') {
         const before = Number(url.searchParams.get('before') ?? '') || undefined;
-        const limit = Math.min(Number(url.searchParams.get('limit') ?? 100) || 100, 500);
+        const limit = pageLimit(url, 100, 500);
         const entries = await ops.auditEntries(limit, before);
         return json(200, { entries, next: entries.length === limit ? entries.at(-1)!.id : null });
       }
