@@ -7,6 +7,7 @@ import { startHeadless, type HeadlessKit } from '../../../../kit/node';
 import { installSimulatedHost, type HostController } from '../../../../host';
 import { createHandler, loadSettings, RewardStore, type ServerSettings } from '../../../../server';
 import { FMMSKD } from '../ad/FMMSKD';
+import { FMAppTopOn } from '../../../topon/FMAppTopOn';
 import { RedConfig } from '../config/RedConfig';
 import { RedLocalConfig } from '../config/RedLocalConfig';
 import { RedUrlConfig } from '../config/RedUrlConfig';
@@ -394,6 +395,69 @@ describe('rewarded video', () => {
     expect(key4).toEqual([1, 1, 1, 0, 900]);
     await r.k.advance(1500);
     expect(r.hongbao).toHaveLength(1);
+  });
+
+  it('hands the ad SDK the user id and platform_game_video as its data; a skip sets key4[3] alone', async () => {
+    const r = await loggedIn('android');
+    const complete = vi.spyOn(RedHttpService, 'videoComplete');
+    const play = vi.spyOn(FMMSKD, 'playVideo');
+    RedService.startVideo(handleRed(() => {}));
+    await r.k.advance(1500);
+    FMMSKD.listenerVideoAd('skip', '');
+    FMMSKD.listenerVideoAd('close', '');
+    await r.k.advance(600);
+    expect(complete.mock.calls[0][4]).toEqual([0, 0, 0, 1, 0]);
+    // The id the server issued, the one reported back as videoKey.
+    const videoId = String(complete.mock.calls[0][1]);
+    expect(videoId).not.toBe('');
+    expect(play.mock.calls[0][1]).toEqual({
+      userIdKey: RedDataService.userInfo.userId,
+      userDataKey: '1_' + RedLocalConfig.GameCode + '_' + videoId,
+    });
+  });
+
+  describe('through TopOn', () => {
+    async function topOnVideo() {
+      const r = await loggedIn('android');
+      RedLocalConfig.REDADTYPE = 1;
+      const complete = vi.spyOn(RedHttpService, 'videoComplete');
+      let listener: ((state: string, id: string) => void) | null = null;
+      const play = vi.spyOn(FMAppTopOn, 'playVideo').mockImplementation((l) => void (listener = l as typeof listener));
+      const seen = { done: 0, ended: 0 };
+      RedService.startVideo(handleRed(() => (seen.done += 1)), handleRed(() => (seen.ended += 1)));
+      await r.k.advance(1500);
+      expect(play).toHaveBeenCalledTimes(1);
+      expect(play.mock.calls[0][1]).toBe(true);
+      return { r, complete, fire: (state: string) => listener!(state, 'p'), seen };
+    }
+
+    it('a close (after a reward) reports 500 ms later with key3 and key4 at their starting values', async () => {
+      const { r, complete, fire, seen } = await topOnVideo();
+      fire('PlayStart');
+      fire('Reward');
+      fire('AdClosed');
+      await r.k.advance(450);
+      expect(complete).not.toHaveBeenCalled();
+      await r.k.advance(100);
+      expect(complete.mock.calls[0].slice(3, 5)).toEqual([['0', '0', '0'], [0, 0, 0, 0, 0]]);
+      // Our server credits only a report that says rewarded: its refusal shows, and closing it ends the flow.
+      await r.k.advance(1500);
+      expect(r.hongbao).toHaveLength(0);
+      expect(r.ui.openDialogOne).toHaveBeenCalledTimes(1);
+      expect(seen).toEqual({ done: 0, ended: 0 });
+      (r.ui.openDialogOne.mock.calls[0][1] as () => void)();
+      expect(seen).toEqual({ done: 0, ended: 1 });
+    });
+
+    it.each(['LoadFailed', 'PlayFailed'])('%s: the failure toast, the mask closed, nothing reported', async (state) => {
+      const { r, complete, fire, seen } = await topOnVideo();
+      fire(state);
+      expect(r.ui.openToast).toHaveBeenCalledWith('视频播放失败!');
+      expect(r.ui.closeVideoLoadingDialog).toHaveBeenCalled();
+      await r.k.advance(2000);
+      expect(complete).not.toHaveBeenCalled();
+      expect(seen).toEqual({ done: 0, ended: 1 });
+    });
   });
 
   it('the 8000 ms guard closes the mask; a later close still completes the flow', async () => {

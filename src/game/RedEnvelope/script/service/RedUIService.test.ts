@@ -66,6 +66,16 @@ describe('restart', () => {
 });
 
 describe('loading masks', () => {
+  it('turn their spinner clockwise, a turn a second', async () => {
+    RedUIService.openLoadingDialog();
+    const spinner = RedUIService.loadingNode!.getChildByName('loading_spr')!;
+    const start = spinner.angle;
+    await rig.k.advance(250);
+    // The kit's angles run anticlockwise: clockwise is a falling angle.
+    expect(spinner.angle - start).toBeCloseTo(-90, 0);
+    RedUIService.closeLoadingDialog();
+  });
+
   it.each([
     ['openLoadingDialog', 'closeLoadingDialog', 'loadingNode'],
     ['openVideoLoadingDialog', 'closeVideoLoadingDialog', 'loadingVideoNode'],
@@ -99,7 +109,10 @@ describe('dialogs', () => {
     const panel = rig.find('dialogOne/dialog_spr');
     expect(panel.scale).toBe(0);
     expect(rig.find('dialogOne').zIndex).toBe(RedLayer.dialogOpen);
-    await rig.k.advance(520);
+    // The pop-in takes 0.5 s: still moving (it overshoots) at 0.45 s, settled by 0.52 s.
+    await rig.k.advance(450);
+    expect(Math.abs(panel.scale - 1)).toBeGreaterThan(0.001);
+    await rig.k.advance(70);
     expect(panel.scale).toBeCloseTo(1, 5);
     expect(labelOf('dialogOne/dialog_spr/info_label')).toBe('second');
 

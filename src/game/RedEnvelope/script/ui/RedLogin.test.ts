@@ -4,7 +4,6 @@ import { startRewardUI, type RewardUIRig } from '../../prefabs/testing';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedService } from '../service/RedService';
 import { RedUIService } from '../service/RedUIService';
-import { LOGIN_BUTTON_GUARD_MS } from './RedLogin';
 
 let rig: RewardUIRig;
 let login: ReturnType<typeof vi.spyOn>;
@@ -47,11 +46,11 @@ describe('login view', () => {
     expect(states).toEqual([[false, false], [true, true], [false, false], [true, true]]);
   });
 
-  it('a login hides the button for 3000 ms', async () => {
+  it('a login hides the button for 3000 ms, and not longer', async () => {
     rig.k.tap('RedRoot/RedLogin/butLogin');
     expect(login).toHaveBeenCalledTimes(1);
     expect(shown('butLogin')).toBe(false);
-    await rig.k.advance(LOGIN_BUTTON_GUARD_MS - 20);
+    await rig.k.advance(3000 - 20);
     expect(shown('butLogin')).toBe(false);
     await rig.k.advance(40);
     expect(shown('butLogin')).toBe(true);

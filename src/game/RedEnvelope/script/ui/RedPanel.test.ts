@@ -64,6 +64,14 @@ describe('red-envelope panel', () => {
     expect(layers().open).toBe(false);
     expect(kept).toHaveBeenCalledTimes(1);
     expect(RedUIService.redPanel!.listener).toBeNull();
+
+    // A continuation still stored: closing the envelope layer (layer 1) does not run it.
+    const pending = vi.fn();
+    await rig.k.advance(600);
+    RedUIService.redPanel!.listener = handleRed(pending);
+    tap('right/but_hongbao');
+    tap('dialogPanel/img1/but_close');
+    expect(pending).not.toHaveBeenCalled();
   });
 
   it('open asks for a video and stays on layer 1', () => {
