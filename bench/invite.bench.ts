@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { build } from 'vite';
-import { Scene, director } from '../src/kit';
+import { Scene, decodePng, director, encodePng, pngBackend } from '../src/kit';
 import { startHeadless } from '../src/kit/node';
 import { QRCode } from '../src/game/RedEnvelope/script/ad/qrcode';
 import { ScreenshotTool } from '../src/game/RedEnvelope/script/ad/ScreenshotTool';
@@ -116,7 +116,7 @@ async function run({ runs = 20, warmup = 3, compare = 5 } = {}) {
   const bg = view.bg;
   const ratio = ScreenshotTool.pixelRatio();
   const capture = [], png = [], both = [], save = [];
-  let bytes = 0, width = 0, height = 0;
+  let bytes = 0, width = 0, height = 0, poster = '';
   for (let i = 0; i < warmup + runs; i++) {
     const t0 = performance.now();
     const px = ScreenshotTool.captureWhole(bg, ratio);
@@ -131,6 +131,7 @@ async function run({ runs = 20, warmup = 3, compare = 5 } = {}) {
     const t4 = performance.now();
     if (!path) throw new Error('poster not written');
     [bytes, width, height] = [file.length, px.width, px.height];
+    if (i === 0) poster = await new Promise((ok) => { const f = new FileReader(); f.onload = () => ok(String(f.result).split(',')[1]); f.readAsDataURL(new Blob([file])); });
     if (i < warmup) continue;
     capture.push(t1 - t0);
     png.push(t2 - t1);
@@ -151,7 +152,7 @@ async function run({ runs = 20, warmup = 3, compare = 5 } = {}) {
     streamBytes = (await deflateStream(upFilter(data, px.width, px.height))).length;
     stream.push(performance.now() - t0);
   }
-  return { ratio, capture: stats(capture), png: stats(png), both: stats(both), save: stats(save), bytes, width, height,
+  return { ratio, capture: stats(capture), png: stats(png), both: stats(both), save: stats(save), bytes, width, height, poster,
     readback: stats(readback), script: stats(script), scriptBytes, stream: stats(stream), streamBytes };
 }
 window.__bench = { run };
@@ -199,9 +200,24 @@ async function posterInChromium(): Promise<Record<string, any>> {
   }
 }
 
+/** The same poster's pixels written headless: Node's zlib as the Node backend installs it, and fflate. */
+function posterInNode(file: Uint8Array): { node: { median: number; p95: number }; script: { median: number; p95: number } } {
+  const { data, width, height } = decodePng(file);
+  const k = startHeadless();
+  try {
+    const node = timeEach(10, 2, () => void encodePng(data, width, height));
+    pngBackend.install(null);
+    const script = timeEach(4, 1, () => void encodePng(data, width, height));
+    return { node, script };
+  } finally {
+    k.stop();
+  }
+}
+
 export default async function (): Promise<Record<string, unknown>> {
   const qr = await qrInNode();
   const poster = await posterInChromium();
+  const headless = posterInNode(new Uint8Array(Buffer.from(poster.poster, 'base64')));
   return {
     'invite.qr.symbol.medianMs': round(qr.symbol.median),
     'invite.qr.symbol.p95Ms': round(qr.symbol.p95),
@@ -224,5 +240,7 @@ export default async function (): Promise<Record<string, unknown>> {
     'invite.web.poster.scriptPngKB': round(poster.scriptBytes / 1024, 1),
     'invite.web.poster.compressionStreamMedianMs': round(poster.stream.median),
     'invite.web.poster.compressionStreamKB': round(poster.streamBytes / 1024, 1),
+    'invite.node.poster.pngMedianMs': round(headless.node.median, 1),
+    'invite.node.poster.scriptPngMedianMs': round(headless.script.median, 1),
   };
 }
