@@ -12,6 +12,7 @@ export { Component, type ComponentCtor } from './core/component/Component';
 export { Canvas } from './core/components/Canvas';
 export { Camera } from './core/components/Camera';
 export { Widget, type WidgetTarget } from './core/components/Widget';
+export { ScreenCover } from './core/components/ScreenCover';
 export { BlockInput } from './core/components/BlockInput';
 export { Label, type HorizontalAlign, type VerticalAlign, type LabelOverflow } from './core/components/Label';
 export { RichText } from './core/components/RichText';

@@ -10,6 +10,7 @@ import {
   type NodeSpec,
 } from '../../kit';
 import { Main } from './Main';
+import { GAME_CANVAS } from './screenFit';
 
 const picture = (path: string, extra: Record<string, unknown> = {}) =>
   comp(Sprite, { spriteFrame: ref.asset(path, SpriteFrame), sizeMode: 'custom', ...extra });
@@ -23,7 +24,7 @@ export const MainScene: NodeSpec = {
       width: 720,
       height: 1280,
       components: [
-        comp(Canvas, { designWidth: 720, designHeight: 1280, fitHeight: true, fitWidth: false }),
+        comp(Canvas, { ...GAME_CANVAS }),
         comp(Main, {
           progressBar: ref.comp('Canvas/bar', ProgressBar),
           redPrefab: ref.prefab('RedRoot'),

@@ -3,6 +3,7 @@ import { movefunc } from '../FrameWork/Mgr/movefunc';
 import { FMAppSDK } from '../RedEnvelope/script/ad/FMAppSDK';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
 import { RedService } from '../RedEnvelope/script/service/RedService';
+import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
 import { handleRed } from '../RedEnvelope/script/utils/RedListener';
 
 const SKIP_DELAY_MS = 2000;
@@ -41,6 +42,14 @@ export class newpopredlayer extends Component {
   }
 
   override start(): void {}
+
+  override onEnable(): void {
+    RedUIService.coverPanelButtons(this, true);
+  }
+
+  override onDisable(): void {
+    RedUIService.coverPanelButtons(this, false);
+  }
 
   reflash(success: Step, fail: Step, exit: Step): void {
     this.success = success;

@@ -25,7 +25,8 @@ export const newpopredlayerPrefab: NodeSpec = {
   height: 1280,
   zIndex: 20,
   components: [
-    comp(Widget, { isAlignTop: true, isAlignBottom: true, isAlignLeft: true, isAlignRight: true, top: 0, bottom: 0, left: 0, right: 0 }),
+    // The whole screen, not just the design box: a tall phone shows more above and below it.
+    comp(Widget, { alignTo: 'visible', isAlignTop: true, isAlignBottom: true, isAlignLeft: true, isAlignRight: true, top: 0, bottom: 0, left: 0, right: 0 }),
     comp(BlockInput, {}),
     comp(newpopredlayer, {
       bg: ref.node('bg'),
@@ -50,7 +51,6 @@ export const newpopredlayerPrefab: NodeSpec = {
     },
     {
       name: 'bg',
-      // Narrow enough that the reward panel's side buttons, which draw above every scene, stay clear of it.
       y: 40,
       width: 540,
       height: 714,

@@ -9,12 +9,17 @@ import {
   ParticleSystem,
   Sprite,
   SpriteFrame,
+  ScreenCover,
   Widget,
   comp,
   ref,
   type NodeSpec,
 } from '../../kit';
 import { gamescene } from './gamescene';
+import { GAME_CANVAS } from '../FrameWork/screenFit';
+
+/** Pins a node to edges of the safe area (or the visible area), keeping its other coordinates. */
+const pin = (edges: Record<string, number | boolean | string>) => comp(Widget, { alignTo: 'safe', alignMode: 'once', ...edges });
 
 const pic = (path: string, extra: Record<string, unknown> = {}) =>
   comp(Sprite, { spriteFrame: ref.asset('textrue/' + path, SpriteFrame), sizeMode: 'custom', ...extra });
@@ -91,9 +96,19 @@ const tipLayer: NodeSpec = {
   width: 720,
   height: 1280,
   zIndex: 10,
-  components: [comp(BlockInput)],
+  components: [comp(BlockInput), pin({ alignTo: 'visible', isAlignTop: true, isAlignBottom: true, isAlignLeft: true, isAlignRight: true })],
   children: [
-    { name: 'shade', width: 720, height: 1280, opacity: 160, color: [0, 0, 0], components: [comp(Sprite, { spriteFrame: ref.asset('resources:common/white', SpriteFrame), sizeMode: 'custom', type: 'sliced' })] },
+    {
+      name: 'shade',
+      width: 720,
+      height: 1280,
+      opacity: 160,
+      color: [0, 0, 0],
+      components: [
+        comp(Sprite, { spriteFrame: ref.asset('resources:common/white', SpriteFrame), sizeMode: 'custom', type: 'sliced' }),
+        pin({ alignTo: 'parent', isAlignTop: true, isAlignBottom: true, isAlignLeft: true, isAlignRight: true }),
+      ],
+    },
     { name: 'tstc_2', width: 620, height: 520, components: [sliced('tstc_2')] },
     picture('tstc_3', 'tstc_3', 400, 90, 0, 250),
     picture('tstc_4', 'tstc_4', 140, 140, 0, 120),
@@ -128,7 +143,7 @@ const ribbonColors = [new Color(255, 214, 64), new Color(255, 92, 160), new Colo
 const canvas: NodeSpec = {
   name: 'Canvas',
   components: [
-    comp(Canvas),
+    comp(Canvas, { ...GAME_CANVAS }),
     {
       type: gamescene,
       props: {
@@ -149,18 +164,20 @@ const canvas: NodeSpec = {
   ],
   children: [
     { name: 'Main Camera', components: [comp(Camera, { backgroundColor: new Color(74, 20, 140) })] },
-    picture('bg', 'bg', 720, 1280),
-    picture('floor_2', 'floor_2', 720, 120, 0, -500),
-    picture('floor_1', 'floor_1', 720, 180, 0, -550),
+    // Covers any screen shape, with room for the camera's shake.
+    picture('bg', 'bg', 720, 1280, 0, 0, { components: [pic('bg'), comp(ScreenCover, { margin: 24 })] }),
+    // The stage's floor rests on the bottom edge of the screen, however tall it is.
+    picture('floor_2', 'floor_2', 720, 120, 0, -500, { components: [pic('floor_2'), pin({ alignTo: 'visible', isAlignBottom: true, bottom: 80, isAlignLeft: true, isAlignRight: true })] }),
+    picture('floor_1', 'floor_1', 720, 180, 0, -550, { components: [pic('floor_1'), pin({ alignTo: 'visible', isAlignBottom: true, bottom: 0, isAlignLeft: true, isAlignRight: true })] }),
     {
       name: 'top',
       y: 580,
       width: 720,
       height: 120,
-      components: [pic('top')],
+      components: [pic('top'), pin({ isAlignTop: true, top: 0, isAlignLeft: true, isAlignRight: true })],
       children: [
-        picture('btnback', 'btn_back', 88, 88, -300, 0, { components: [pic('btn_back'), comp(Button, { transition: 'scale' }), named('邀请好友')] }),
-        picture('btnvideo', 'btn_video', 200, 90, 240, 0, { components: [pic('btn_video'), comp(Button, { transition: 'scale' }), named('看视频领红包券')] }),
+        picture('btnback', 'btn_back', 88, 88, -300, 0, { components: [pic('btn_back'), comp(Button, { transition: 'scale' }), named('邀请好友'), pin({ isAlignLeft: true, left: 16 })] }),
+        picture('btnvideo', 'btn_video', 200, 90, 240, 0, { components: [pic('btn_video'), comp(Button, { transition: 'scale' }), named('看视频领红包券'), pin({ isAlignRight: true, right: 20 })] }),
       ],
     },
     picture('word_1', 'word_1', 120, 120, -130, 440),
@@ -186,7 +203,7 @@ const canvas: NodeSpec = {
       ],
     },
     picture('addleave', 'addleave', 120, 64, 200, 325, { active: false }),
-    picture('tips_1', 'tips_1', 100, 100, 290, 325, { components: [pic('tips_1'), comp(Button, { transition: 'scale' }), named('提示：排除一个错误答案')] }),
+    picture('tips_1', 'tips_1', 100, 100, 290, 325, { components: [pic('tips_1'), comp(Button, { transition: 'scale' }), named('提示：排除一个错误答案'), pin({ isAlignRight: true, right: 20 })] }),
     picture('tips_2', 'tips_2', 240, 60, 0, -215, { active: false }),
     { name: 'topleave', y: 215, width: 160, height: 110, components: [sliced('strip_bg')] },
     picture('dis', 'disc', 320, 320, 0, -10),

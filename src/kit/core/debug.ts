@@ -84,12 +84,16 @@ function reachableButtons(): DebugButton[] {
     const b = n.getComponent(Button);
     if (b && b.enabledInHierarchy && b.interactable && n.width > 0 && n.height > 0) {
       const box = n.getBoundingBoxToWorld();
-      const c = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      let reachable: boolean;
-      if (vis.contains(c)) {
-        const hit = input.hitTest(c);
+      // Tried at the centre, or where the button shows nearest to it when the centre is off screen.
+      const x0 = Math.max(box.x, vis.x), x1 = Math.min(box.x + box.width, vis.x + vis.width);
+      const y0 = Math.max(box.y, vis.y), y1 = Math.min(box.y + box.height, vis.y + vis.height);
+      let reachable = false;
+      if (x1 > x0 && y1 > y0) {
+        const cx = box.x + box.width / 2, cy = box.y + box.height / 2;
+        const p = { x: Math.min(Math.max(cx, x0 + 0.5), x1 - 0.5), y: Math.min(Math.max(cy, y0 + 0.5), y1 - 0.5) };
+        const hit = input.hitTest(p);
         reachable = !!hit && isWithin(hit, n);
-      } else reachable = box.intersects(vis);
+      }
       if (reachable) {
         const entry: DebugButton = { path, rect: mapRect({ x: box.x, y: box.y, width: box.width, height: box.height }) };
         const t = textOf(n);

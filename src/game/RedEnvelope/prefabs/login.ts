@@ -36,12 +36,12 @@ const webNode: NodeSpec = {
       name: 'bar',
       width: 720,
       height: 110,
-      components: [pic('red/top_bar'), pinTop(0, { left: 0, right: 0 })],
+      components: [pic('red/top_bar'), pinTop(0, { left: 0, right: 0 }, 'safe')],
       children: [
         text('title', '用户协议与隐私政策', 36, C.white, 0, { width: 460, bold: true }),
       ],
     },
-    button('btnClose', 'common/btn_close', 64, 64, 0, 0, { components: [pinTop(23, { right: 20 })] }),
+    button('btnClose', 'common/btn_close', 64, 64, 0, 0, { components: [pinTop(23, { right: 20 }, 'safe')] }),
     {
       name: 'webview',
       width: 720,
@@ -49,7 +49,7 @@ const webNode: NodeSpec = {
       y: -55,
       components: [
         comp(WebView, { url: 'about:blank' }),
-        comp(Widget, { isAlignTop: true, top: 110, isAlignBottom: true, bottom: 0, isAlignLeft: true, left: 0, isAlignRight: true, right: 0, alignMode: 'always' }),
+        comp(Widget, { alignTo: 'safe', isAlignTop: true, top: 110, isAlignBottom: true, bottom: 0, isAlignLeft: true, left: 0, isAlignRight: true, right: 0, alignMode: 'always' }),
       ],
     },
   ],

@@ -1,7 +1,7 @@
 import { Accessible, BlockInput, Label, comp, ref } from '../../../kit';
 import type { NodeSpec } from '../../../kit';
 import { RedPanel } from '../script/ui/RedPanel';
-import { C, backdrop, button, fill, pic, pinTop, text } from './parts';
+import { C, backdrop, button, fill, pic, pinSide, pinTop, text } from './parts';
 
 /** Layer 1: the unopened envelope with its open button. */
 const img1: NodeSpec = {
@@ -70,7 +70,7 @@ export const RedPanelPrefab: NodeSpec = {
       x: -40,
       width: 280,
       height: 68,
-      components: [pic('red/money_bg', true), pinTop(26)],
+      components: [pic('red/money_bg', true), pinTop(26, undefined, 'safe')],
       children: [text('label_money', '0', 34, C.white, 0, { x: 24, width: 190, bold: true, outline: [170, 30, 20], outlineWidth: 2 })],
     },
     {
@@ -79,6 +79,7 @@ export const RedPanelPrefab: NodeSpec = {
       y: 60,
       width: 150,
       height: 340,
+      components: [pinSide({ left: 0 })],
       children: [
         button('but_tixian', 'red/btn_tixian', 140, 140, 0, 90),
         button('but_fenxiang', 'red/btn_fenxiang', 140, 140, 0, -80),
@@ -90,6 +91,7 @@ export const RedPanelPrefab: NodeSpec = {
       y: 90,
       width: 170,
       height: 200,
+      components: [pinSide({ right: 0 })],
       children: [
         button('but_hongbao', 'red/btn_hongbao', 160, 160),
         text('tag', '领红包', 28, C.white, -92, { width: 160, bold: true, outline: [170, 30, 20], outlineWidth: 3 }),

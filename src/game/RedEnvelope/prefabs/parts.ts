@@ -1,4 +1,4 @@
-import { Accessible, Button, Color, Label, Sprite, SpriteFrame, Widget, comp } from '../../../kit';
+import { Accessible, Button, Color, Label, Sprite, SpriteFrame, Widget, comp, type WidgetTarget } from '../../../kit';
 import type { ComponentSpec, NodeSpec } from '../../../kit';
 import { ref } from '../../../kit';
 import { RedUIButton } from '../script/ui/RedUIButton';
@@ -40,9 +40,13 @@ export function fill(): ComponentSpec {
   });
 }
 
-/** Keeps a node at a distance from the top edge of its parent (and optionally a side edge). */
-export function pinTop(top: number, side?: { left?: number; right?: number }): ComponentSpec {
+/**
+ * Keeps a node at a distance from the top edge of its parent (and optionally a side edge), or of
+ * the safe area: clear of the notch, the punch hole and the status bar.
+ */
+export function pinTop(top: number, side?: { left?: number; right?: number }, alignTo: WidgetTarget = 'parent'): ComponentSpec {
   return comp(Widget, {
+    alignTo,
     isAlignTop: true,
     top,
     isAlignLeft: side?.left !== undefined,
@@ -53,8 +57,19 @@ export function pinTop(top: number, side?: { left?: number; right?: number }): C
   });
 }
 
-export function pinBottom(bottom: number): ComponentSpec {
-  return comp(Widget, { isAlignBottom: true, bottom, alignMode: 'always' });
+export function pinBottom(bottom: number, alignTo: WidgetTarget = 'parent'): ComponentSpec {
+  return comp(Widget, { alignTo, isAlignBottom: true, bottom, alignMode: 'always' });
+}
+
+/** Keeps an edge control at a distance from a side of the safe area; its height stays where it is. */
+export function pinSide(side: { left?: number; right?: number }): ComponentSpec {
+  return comp(Widget, {
+    alignTo: 'safe',
+    isAlignLeft: side.left !== undefined,
+    left: side.left ?? 0,
+    isAlignRight: side.right !== undefined,
+    right: side.right ?? 0,
+  });
 }
 
 interface TextOpts {

@@ -1,4 +1,4 @@
-import { BlockInput, Layout, Mask, ScrollView, comp, ref } from '../../../kit';
+import { BlockInput, Layout, Mask, ScrollView, Widget, comp, ref } from '../../../kit';
 import type { NodeSpec } from '../../../kit';
 import { RedWithdraw } from '../script/ui/RedWithdraw';
 import { C, backdrop, button, fill, pic, pinBottom, pinTop, tappable, text } from './parts';
@@ -31,7 +31,8 @@ function group(name: string, title: string, y: number): NodeSpec {
         y: -30,
         width: 640,
         height: 140,
-        components: [comp(Layout, { type: 'horizontal', spacingX: 20, resizeMode: 'none' })],
+        // The page lays the tiles out in rows that wrap (tierLayout).
+        components: [comp(Layout, { type: 'none', spacingX: 20, resizeMode: 'none' })],
       },
     ],
   };
@@ -103,7 +104,7 @@ const historyPanel: NodeSpec = {
   children: [
     // A plain page: the list reads better without the withdraw page's decorations behind it.
     { name: 'bg', width: 720, height: 1280, color: [255, 241, 232], components: [pic('common/white', true), fill()] },
-    { name: 'top', width: 720, height: 120, components: [pinTop(0)], children: bar('记录', 'btnback') },
+    { name: 'top', width: 720, height: 120, components: [pinTop(0, undefined, 'safe')], children: bar('记录', 'btnback') },
     {
       name: 'historyView',
       y: -70,
@@ -112,6 +113,8 @@ const historyPanel: NodeSpec = {
       components: [
         comp(Mask),
         comp(ScrollView, { content: ref.node('historyPanel/historyView/content'), vertical: true, horizontal: false }),
+        // Under the top bar; the list keeps its height (every screen shape has room for it).
+        comp(Widget, { alignTo: 'safe', isAlignTop: true, top: 130 }),
       ],
       children: [{ name: 'content', y: 560, anchorY: 1, width: 680, height: 0 }],
     },
@@ -167,7 +170,7 @@ export const RedWithdrawPrefab: NodeSpec = {
           y: 460,
           width: 720,
           height: 360,
-          components: [pinTop(0)],
+          components: [pinTop(0, undefined, 'safe')],
           children: [
             {
               name: 'bar',
@@ -191,7 +194,10 @@ export const RedWithdrawPrefab: NodeSpec = {
           height: 920,
           children: [
             // Top right of the balance card; the white outline picture is tinted red for the white card.
-            button('btnjilu', 'red/btn_rule', 150, 56, 255, 625, { color: [226, 70, 56] }),
+            button('btnjilu', 'red/btn_rule', 150, 56, 255, 625, {
+              color: [226, 70, 56],
+              components: [comp(Widget, { alignTo: 'safe', isAlignTop: true, top: 147, alignMode: 'always' })],
+            }),
             group('newman', '新人专享', 250),
             group('daer', '大额提现', -50),
             {
@@ -199,7 +205,7 @@ export const RedWithdrawPrefab: NodeSpec = {
               y: -330,
               width: 720,
               height: 200,
-              components: [pinBottom(20)],
+              components: [pinBottom(20, 'safe')],
               children: [
                 button('btnApply', 'red/btn_apply', 480, 100, 0, 20),
                 text('tip', '提现后工作日24小时内审批到账', 24, C.inkSoft, -60, { width: 500 }),

@@ -2,7 +2,7 @@ import { Component } from '../component/Component';
 import { drawnFields } from '../component/drawnFields';
 import { director } from '../director/director';
 import { view } from '../platform/view';
-import { screen } from '../screen/screen';
+import { screen, SCREEN_RESIZE } from '../screen/screen';
 
 /**
  * Makes its node the design-size box centred in the visible area, and sets the screen policy:
@@ -23,10 +23,13 @@ export class Canvas extends Component {
   override onEnable(): void {
     director.addDrawPrep(this);
     this.alignToView();
+    // First to hear a screen change (it was enabled before its children), so theirs see it placed.
+    screen.on(SCREEN_RESIZE, this.alignToView, this);
   }
 
   override onDisable(): void {
     director.removeDrawPrep(this);
+    screen.off(SCREEN_RESIZE, this.alignToView, this);
   }
 
   prepareDraw(): void {

@@ -81,6 +81,9 @@ export class RedUIService {
     root.setContentSize(size.width, size.height);
     root.setAnchorPoint(0, 0);
     root.setPosition(0, 0);
+    // The root stays over the whole screen through rotations and resizes; its views follow it.
+    const fit = root.addComponent(Widget);
+    Object.assign(fit, { alignTo: 'visible', isAlignTop: true, isAlignBottom: true, isAlignLeft: true, isAlignRight: true });
     RedUIService.serviceNode = root;
 
     const login = RedUIService.addView(redNode.redLoginPrefab, RedLogin, RedLayer.view, 'redLoginPrefab');
@@ -168,6 +171,22 @@ export class RedUIService {
 
   static closeRedPanel(): void {
     if (RedUIService.redPanel) RedUIService.redPanel.node.active = false;
+  }
+
+  // Pop-ups of the scene open beneath the persistent panel: its side buttons step aside while
+  // any is up, or a tap on one would start a second envelope over the first.
+  private static panelCovers = new Set<object>();
+
+  static coverPanelButtons(owner: object, covered: boolean): void {
+    if (covered) RedUIService.panelCovers.add(owner);
+    else RedUIService.panelCovers.delete(owner);
+    const panel = RedUIService.redPanel?.node;
+    if (!panel?.isValid) return;
+    const show = RedUIService.panelCovers.size === 0;
+    for (const side of ['left', 'right']) {
+      const n = panel.getChildByName(side);
+      if (n) n.active = show;
+    }
   }
 
   static openRedShareView(): void {
@@ -459,6 +478,7 @@ export class RedUIService {
   }
 
   static reset(): void {
+    RedUIService.panelCovers.clear();
     RedUIService.serviceNode = null;
     RedUIService.redLogin = null;
     RedUIService.redPanel = null;

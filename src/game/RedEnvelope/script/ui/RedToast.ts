@@ -1,4 +1,4 @@
-import { Label, tween, view } from '../../../../kit';
+import { Label, screen, tween } from '../../../../kit';
 import type { Node } from '../../../../kit';
 import { RedUIBase } from './RedUIBase';
 
@@ -18,11 +18,13 @@ export class RedToast extends RedUIBase {
     if (this.label) this.label.string = text;
     this.node.active = true;
     if (!bg) return;
-    const h = view.getVisibleSize().height;
+    // It holds under the top edge of the safe area: clear of a notch or a punch hole.
+    const h = screen.visibleRect().height;
+    const top = h / 2 - screen.safeInsets().top;
     bg.opacity = 0;
     bg.y = h / 2 + 100;
     tween(bg)
-      .to(0.5, { y: h / 2 - 150, opacity: 255 }, { easing: 'backOut' })
+      .to(0.5, { y: top - 150, opacity: 255 }, { easing: 'backOut' })
       .delay(2)
       .to(0.5, { y: h / 2 + 100, opacity: 0 }, { easing: 'cubicOut' })
       .call(() => {

@@ -1,4 +1,5 @@
-import { Button, Color, Label, ScrollView, instantiate } from '../../../../kit';
+import { Button, Color, Label, SCREEN_RESIZE, ScrollView, instantiate, screen } from '../../../../kit';
+import { layoutTierGroup, stackTierGroups } from './tierLayout';
 import type { Node } from '../../../../kit';
 import { RedDataService } from '../service/RedDataService';
 import type { HttpTixianInfoBase } from '../service/RedDataService';
@@ -49,6 +50,9 @@ export const TIER_USED_TEXT = new Color(172, 172, 176, 255);
 
 /** Gap between two history rows, in design units. */
 const HISTORY_GAP = 2;
+/** The balance block under the safe top, and the apply block over the safe bottom, that the tier cards keep clear of. */
+const TOP_BLOCK = 370;
+const BOTTOM_BLOCK = 210;
 
 /** Shown when the selected group has no tier to apply for. */
 export const NO_TIER_TIP = '暂无可提现的档位';
@@ -66,6 +70,8 @@ export class RedWithdraw extends RedUIBase {
   historyView: ScrollView | null = null;
 
   private itemClone: Node | null = null;
+  private groupNodes: Node[] = [];
+  private bodyNode: Node | null = null;
   private smallCont: Node | null = null;
   private bigCont: Node | null = null;
   private dialogTishi: Node | null = null;
@@ -86,6 +92,8 @@ export class RedWithdraw extends RedUIBase {
       const daer = this.childNode('daer', body);
       this.smallCont = newman ? this.childNode('cont', newman) : null;
       this.bigCont = daer ? this.childNode('cont', daer) : null;
+      this.bodyNode = body;
+      this.groupNodes = [newman, daer].filter((g): g is Node => !!g);
       const bottom = this.childNode('bottom', body);
       if (bottom) this.onClick(this.childNode('btnApply', bottom), this.onBtnApply, this);
     }
@@ -108,6 +116,29 @@ export class RedWithdraw extends RedUIBase {
     if (this.itemClone) this.itemClone.active = false;
     if (this.historyPanel) this.historyPanel.active = false;
     if (this.historyCloneItem) this.historyCloneItem.active = false;
+    screen.on(SCREEN_RESIZE, this.layoutGroups, this);
+  }
+
+  override onDestroy(): void {
+    screen.off(SCREEN_RESIZE, this.layoutGroups, this);
+  }
+
+  /**
+   * The tier cards between the balance card and the apply button, in the body's units: the page
+   * covers the visible area, centred on it, and the body sits at body.y from that centre.
+   */
+  layoutGroups(): void {
+    const body = this.bodyNode;
+    if (!body || !this.groupNodes.length) return;
+    for (const g of this.groupNodes) {
+      const cont = g.getChildByName('cont');
+      if (cont) layoutTierGroup(g, cont);
+    }
+    const vis = screen.visibleRect();
+    const safe = screen.safeInsets();
+    const top = vis.height / 2 - safe.top - body.y;
+    const bottom = -vis.height / 2 + safe.bottom - body.y;
+    stackTierGroups(this.groupNodes, top - TOP_BLOCK, bottom + BOTTOM_BLOCK);
   }
 
   openView(): void {
@@ -126,6 +157,7 @@ export class RedWithdraw extends RedUIBase {
     }
     this.fillGroup(this.newmandata, this.smallList, this.smallCont, true);
     this.fillGroup(this.bigdata, this.bigList, this.bigCont, false);
+    this.layoutGroups();
     // The selection never rests on a used-up tier while another one can be had.
     if (this.itemAt(this.chooseIndex, this.chooseTypeSmall)?.usedUp) {
       const small = this.firstAvailable(this.smallList, this.newmandata.length);
