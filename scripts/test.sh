@@ -5,7 +5,9 @@ cd "$(dirname "$0")/.."
 
 need_pkgs=()
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need_pkgs+=(chromium)
-fc-list 2>/dev/null | grep -qi 'wenquanyi\|wqy' || need_pkgs+=(fonts-wqy-microhei)
+# grep reads all of fc-list's output: with -q it could quit early, and under pipefail
+# fc-list's SIGPIPE would read as a missing font.
+fc-list 2>/dev/null | grep -i 'wenquanyi\|wqy' >/dev/null || need_pkgs+=(fonts-wqy-microhei)
 # The store tests run against a real PostgreSQL, started in a temporary folder.
 [ -n "${PG_BIN:-}" ] || ls /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1 || command -v pg_ctl >/dev/null 2>&1 || need_pkgs+=(postgresql)
 if [ ${#need_pkgs[@]} -gt 0 ]; then
