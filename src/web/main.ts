@@ -8,6 +8,7 @@ import '../game/bundles';
 import { RedLocalConfig } from '../game/RedEnvelope/script/config/RedLocalConfig';
 import { SoundMgr } from '../game/FrameWork/Mgr/SoundMgr';
 import { DEMO_SCENE, makeDemoScene } from './demo';
+import { SLICE_CHECK_SCENE, makeSliceCheckScene } from './sliceCheck';
 
 const params = new URLSearchParams(location.search);
 const platformParam = params.get('platform');
@@ -35,8 +36,8 @@ async function installHost(): Promise<void> {
 
 /** Runs a declared scene by name, loading the bundle that declares it first. */
 function runNamedScene(name: string): void {
-  if (name === DEMO_SCENE) {
-    director.runScene(makeDemoScene());
+  if (name === DEMO_SCENE || name === SLICE_CHECK_SCENE) {
+    director.runScene(name === DEMO_SCENE ? makeDemoScene() : makeSliceCheckScene());
     return;
   }
   const bundle = declaredBundleNames().find((b) => getDeclaredBundle(b)?.scenes.has(name));

@@ -140,6 +140,23 @@ export const debugApi = {
     for (const name of path.replace(/^\/+/, '').split('/')) level = level.flatMap((n) => n.children.filter((c) => c.name === name));
     return level.map((n) => infoOf(n));
   },
+  /** Every shown label and rich text with its text and box (tests leave text out of pixel checks). */
+  labels(): { path: string; text: string; rect: DebugRect }[] {
+    const scene = director.getScene();
+    const out: { path: string; text: string; rect: DebugRect }[] = [];
+    const visit = (n: Node, path: string) => {
+      if (!n.active) return;
+      const t = n.getComponent(Label)?.string ?? n.getComponent(RichText)?.string;
+      if (t) {
+        const b = n.getBoundingBoxToWorld();
+        const world = { x: b.x, y: b.y, width: b.width, height: b.height };
+        out.push({ path, text: t, rect: rectMapper ? rectMapper(world) : world });
+      }
+      for (const c of n.children) visit(c, `${path}/${c.name}`);
+    };
+    if (scene) for (const c of scene.children) visit(c, c.name);
+    return out;
+  },
   nodes(): number {
     const scene = director.getScene();
     return scene ? count(scene) - 1 : 0;

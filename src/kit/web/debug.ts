@@ -1,10 +1,11 @@
 // window.__kit: the debug API, with boxes in page CSS pixels. It only reads the tree and figures;
 // clicks still go through real input.
 import { debugApi, type DebugRect } from '../core/debug';
+import type { AudioFigures } from './webAudio';
 
 export type CssRect = DebugRect;
 
-export function publishDebugApi(worldToCss: (world: DebugRect) => DebugRect): () => void {
+export function publishDebugApi(worldToCss: (world: DebugRect) => DebugRect, audio: () => AudioFigures): () => void {
   debugApi.setRectMapper(worldToCss);
   const api = {
     scene: debugApi.scene,
@@ -15,7 +16,9 @@ export function publishDebugApi(worldToCss: (world: DebugRect) => DebugRect): ()
     buttons: debugApi.buttons,
     view: debugApi.view,
     pressed: debugApi.pressed,
-    audio: debugApi.audio,
+    labels: debugApi.labels,
+    // What the game asked for (locked, playing) and what the page's audio did with it.
+    audio: () => ({ ...debugApi.audio(), ...audio() }),
   };
   (window as any).__kit = api;
   return () => {

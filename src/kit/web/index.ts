@@ -389,7 +389,7 @@ export function startWeb(options: WebOptions): WebKit {
   if (options.loop !== false) raf = requestAnimationFrame(tick);
 
   const detachA11y = attachAccessibility(canvas, options.label ?? 'game');
-  const unpublish = options.debug ? publishDebugApi(worldToCss) : () => {};
+  const unpublish = options.debug ? publishDebugApi(worldToCss, () => player.figures()) : () => {};
   const kit: WebKit = {
     canvas,
     ready,

@@ -11,6 +11,21 @@ export interface Voice {
   onended: (() => void) | null;
 }
 
+/** What the player has done so far: for the debug API and tests. */
+export interface AudioFigures {
+  /** The context's state ('none' before the first sound). */
+  state: string;
+  /** The context's clock in seconds: it only moves while sound runs. */
+  time: number;
+  decoded: number;
+  failed: number;
+  started: number;
+}
+
+// Events that count as a gesture for sound in the engines: a touch grants it at its end
+// (pointerup, touchend), a mouse at its press. Resuming on each is cheap once it runs.
+const GESTURES = ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'mousedown', 'click', 'keydown'];
+
 export class WebAudioPlayer {
   private ctx: AudioContext | null = null;
   private musicBus: GainNode | null = null;
@@ -19,13 +34,14 @@ export class WebAudioPlayer {
   private unlockListeners: (() => void)[] = [];
   /** The page hid itself: the context is suspended on purpose, not waiting for a gesture. */
   private hidden = false;
+  private counts = { decoded: 0, failed: 0, started: 0 };
 
   constructor() {
     // Browsers keep audio suspended until the page gets a gesture.
     const unlock = () => {
-      if (this.ctx && this.ctx.state === 'suspended' && !this.hidden) void this.ctx.resume();
+      if (this.ctx && this.ctx.state !== 'running' && this.ctx.state !== 'closed' && !this.hidden) void this.ctx.resume().catch(() => {});
     };
-    for (const t of ['pointerdown', 'pointerup', 'touchend', 'keydown']) window.addEventListener(t, unlock, { capture: true });
+    for (const t of GESTURES) window.addEventListener(t, unlock, { capture: true });
   }
 
   /** No sound can come out yet: the page has had no gesture (or is hidden). */
@@ -36,6 +52,18 @@ export class WebAudioPlayer {
   /** Called each time the output starts running (after the first gesture, after a hidden page). */
   onUnlock(fn: () => void): void {
     this.unlockListeners.push(fn);
+  }
+
+  figures(): AudioFigures {
+    return { state: this.ctx?.state ?? 'none', time: this.ctx?.currentTime ?? 0, ...this.counts };
+  }
+
+  private counted(p: Promise<AudioBuffer>): Promise<AudioBuffer> {
+    p.then(
+      () => this.counts.decoded++,
+      () => this.counts.failed++,
+    );
+    return p;
   }
 
   get context(): AudioContext {
@@ -64,6 +92,7 @@ export class WebAudioPlayer {
           return r.arrayBuffer();
         })
         .then((bytes) => this.context.decodeAudioData(bytes));
+      this.counted(p);
       p.catch(() => this.buffers.delete(url));
       this.buffers.set(url, p);
     }
@@ -74,7 +103,7 @@ export class WebAudioPlayer {
   decode(key: string, bytes: ArrayBuffer): Promise<AudioBuffer> {
     let p = this.buffers.get(key);
     if (!p) {
-      p = this.context.decodeAudioData(bytes.slice(0));
+      p = this.counted(this.context.decodeAudioData(bytes.slice(0)));
       this.buffers.set(key, p);
     }
     return p;
@@ -150,6 +179,7 @@ export class WebAudioPlayer {
       startedAt = ctx.currentTime - at;
       s.start(0, at);
       src = s;
+      this.counts.started++;
     };
     start(0);
     return voice;

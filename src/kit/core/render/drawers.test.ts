@@ -87,6 +87,49 @@ describe('sprites', () => {
     expect(px(21, 30)).toEqual([0, 0, 255, 255]); // simple: still border there
   });
 
+  // Slice edges at fractions of a pixel: engines that smooth image edges let the background show
+  // through where two slices share a pixel. Each inner edge must fall on a whole device pixel, shared
+  // exactly by both neighbours (this canvas does not smooth edges, so the slices' boxes are checked).
+  it.each([
+    { x: 40.3, y: 50.6, w: 51.7, h: 33.3, sx: 1, sy: 1 },
+    { x: 60.5, y: 60.5, w: 37.1, h: 29.9, sx: 1.37, sy: 1.37 },
+    { x: 55.25, y: 48.75, w: 41.3, h: 23.7, sx: -1.21, sy: 1.21 }, // mirrored
+    { x: 60, y: 60, w: 14.5, h: 9.5, sx: 3.3, sy: 3.3 }, // top and bottom squeezed: no middle row
+  ])('sliced at $x, $y, $w x $h, scale $sx: inner slice edges on whole pixels, shared', ({ x, y, w, h, sx, sy }) => {
+    const frame = framedPicture();
+    frame.insets = { left: 5, right: 7, top: 6, bottom: 4 };
+    const scene = new Scene();
+    const s = spriteNode(scene, frame, x, y, w, h);
+    s.type = 'sliced';
+    s.node.setScale(sx, sy);
+    const canvas = createCanvas(W, H);
+    const ctx = canvas.getContext('2d');
+    const boxes: { x0: number; x1: number; y0: number; y1: number }[] = [];
+    const drawImage = ctx.drawImage.bind(ctx) as (...a: unknown[]) => void;
+    (ctx as any).drawImage = (...a: any[]) => {
+      const m = ctx.getTransform();
+      const [dx, dy, dw, dh] = a.slice(5) as number[];
+      const xs = [m.a * dx + m.e, m.a * (dx + dw) + m.e];
+      const ys = [m.d * dy + m.f, m.d * (dy + dh) + m.f];
+      boxes.push({ x0: Math.min(...xs), x1: Math.max(...xs), y0: Math.min(...ys), y1: Math.max(...ys) });
+      drawImage(...a);
+    };
+    renderTree(ctx as unknown as Ctx2D, scene, { width: W, height: H, worldToPixel: { a: 1, b: 0, c: 0, d: -1, tx: 0, ty: H } });
+    // The context hands its matrix back in single precision.
+    const edges = (k: 'x0' | 'x1' | 'y0' | 'y1') => [...new Set(boxes.map((b) => +b[k].toFixed(3)))].sort((p, q) => p - q);
+    const [xs0, xs1, ys0, ys1] = [edges('x0'), edges('x1'), edges('y0'), edges('y1')];
+    expect(boxes).toHaveLength(xs0.length * ys0.length);
+    expect(boxes.length).toBeGreaterThanOrEqual(6);
+    // Columns and rows whose inner edges coincide and are whole numbers.
+    expect(xs1.slice(0, -1)).toEqual(xs0.slice(1));
+    expect(ys1.slice(0, -1)).toEqual(ys0.slice(1));
+    for (const e of [...xs0.slice(1), ...ys0.slice(1)]) expect(e).toBe(Math.round(e));
+    // The outer edges stay where the node's box is.
+    expect(xs0[0]).toBeCloseTo(x - (Math.abs(sx) * w) / 2, 2);
+    expect(xs1.at(-1)).toBeCloseTo(x + (Math.abs(sx) * w) / 2, 2);
+    expect(ys0[0]).toBeCloseTo(H - y - (sy * h) / 2, 2);
+  });
+
   it('tints by the node colour, greys when asked or when its button is disabled', () => {
     const scene = new Scene();
     const frame = framedPicture();

@@ -176,6 +176,24 @@ function set3(arr: Float64Array, a: number, b: number, c: number): void {
 }
 
 /**
+ * Moves the two inner edges of a row of three slices (local positions `pos`, sizes `size`, spanning
+ * start..start+len) to whole pixels of the axis `pixel = k * local + t`. An edge of an empty outer
+ * slice stays on the box edge; the order of the edges is kept.
+ */
+function snapInnerEdges(pos: Float64Array, size: Float64Array, k: number, t: number, start: number, len: number): void {
+  const end = start + len;
+  let e1 = size[0] > 0 ? (Math.round(k * pos[1] + t) - t) / k : start;
+  let e2 = size[2] > 0 ? (Math.round(k * pos[2] + t) - t) / k : end;
+  e1 = Math.min(Math.max(e1, start), end);
+  e2 = Math.min(Math.max(e2, e1), end);
+  pos[1] = e1;
+  pos[2] = e2;
+  size[0] = e1 - start;
+  size[1] = e2 - e1;
+  size[2] = end - e2;
+}
+
+/**
  * Draws a picture region into the frame's box, whole or as nine slices whose corners keep their size.
  * `r` is the region of `src`; insets are in source pixels.
  */
@@ -209,6 +227,14 @@ export function drawImageBox(f: DrawFrame, src: any, r: FrameRect, insets: Inset
   set3(dws, dl, w - dl - dr, dr);
   set3(dys, top, top + dt, top + h - db);
   set3(dhs, dt, h - dt - db, db);
+  // Where a slice edge falls inside a device pixel, both neighbours cover it in part and the
+  // background shows through between them (engines that smooth image edges draw a line there).
+  // Unrotated boxes get their inner edges moved to whole device pixels so neighbours meet exactly;
+  // the outer edges stay where they are, so a moving picture does not jump.
+  if (Math.abs(f.b) < 1e-9 && Math.abs(f.c) < 1e-9 && f.a !== 0 && f.d !== 0) {
+    snapInnerEdges(dxs, dws, f.a, f.tx, left, w);
+    snapInnerEdges(dys, dhs, f.d, f.ty, top, h);
+  }
   for (let row = 0; row < 3; row++) {
     if (shs[row] <= 0 || dhs[row] <= 0) continue;
     for (let col = 0; col < 3; col++) {
