@@ -129,8 +129,8 @@ describe.each(ENGINES)('the game in %s', (name) => {
           expect(now.failed, `${name}: no clip failed to decode`).toBe(0);
           expect(now.decoded, `${name}: clips decoded`).toBeGreaterThanOrEqual(2);
           expect(now.started).toBeGreaterThanOrEqual(2);
-          // Chromium and Firefox as shipped hold sound back until the first gesture: the tap started it.
-          if (name !== 'webkit') expect(before.state, `${name}: sound before any gesture`).toMatch(/^(none|suspended)$/);
+          // All three engines as shipped hold sound back until the first gesture: the tap started it.
+          expect(before.state, `${name}: sound before any gesture`).toMatch(/^(none|suspended)$/);
           if (before.state !== 'running') expect(before.time).toBe(0);
           console.log(`${name}: sound before the first tap: ${JSON.stringify(before)}`);
         }

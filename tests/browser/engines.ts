@@ -295,15 +295,15 @@ addEventListener('unhandledrejection',function(e){l.push('unhandled rejection: '
 var ce=console.error;console.error=function(){l.push('console.error: '+[].map.call(arguments,String).join(' '));return ce.apply(console,arguments)};})();</script>`;
 
 /**
- * A copy of the built game whose page records its errors: every file of dist/ linked, index.html
- * rewritten. Removed by the returned function.
+ * A copy of the built game whose page records its errors (and runs `extraHead` before the game):
+ * every file of dist/ linked, index.html rewritten. Removed by the returned function.
  */
-export function servedWithErrorCatcher(): { root: string; remove: () => void } {
+export function servedWithErrorCatcher(extraHead = ''): { root: string; remove: () => void } {
   const root = mkdtempSync(join(tmpdir(), 'game-engines-'));
   for (const name of readdirSync(DIST)) if (name !== 'index.html') symlinkSync(join(DIST, name), join(root, name));
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   if (!html.includes('<head>')) throw new Error('dist/index.html has no <head>');
-  writeFileSync(join(root, 'index.html'), html.replace('<head>', `<head>${CATCHER}`));
+  writeFileSync(join(root, 'index.html'), html.replace('<head>', `<head>${CATCHER}${extraHead}`));
   return { root, remove: () => rmSync(root, { recursive: true, force: true }) };
 }
 
