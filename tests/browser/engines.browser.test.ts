@@ -93,8 +93,15 @@ async function question(p: EnginePage, level: number): Promise<string> {
   return right[0];
 }
 
-function readQR(pic: Picture): string | null {
-  return jsQR(new Uint8ClampedArray(pic.data), pic.width, pic.height)?.data ?? null;
+/** Reads a QR code inside a box of the screen, as a reader framing the code would. */
+function readQR(pic: Picture, box: KitRect, margin = 10): string | null {
+  const x0 = Math.max(0, Math.floor(box.x - margin));
+  const y0 = Math.max(0, Math.floor(box.y - margin));
+  const w = Math.min(pic.width, Math.ceil(box.x + box.width + margin)) - x0;
+  const h = Math.min(pic.height, Math.ceil(box.y + box.height + margin)) - y0;
+  const px = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++) px.set(pic.data.subarray(((y + y0) * pic.width + x0) * 4, ((y + y0) * pic.width + x0 + w) * 4), y * w * 4);
+  return jsQR(px, w, h)?.data ?? null;
 }
 
 describe.each(ENGINES)('the game in %s', (name) => {
@@ -176,7 +183,8 @@ describe.each(ENGINES)('the game in %s', (name) => {
       await waitFor(page, `${SHARE}/options/but_erweima/ewm_choose`);
       await settled(page, `${SHARE}/bg`);
       await sleep(300);
-      expect(readQR(await capture(page, 'share'))).toBe(SHARE_ADDRESS);
+      const frame = (await find(page, `${SHARE}/bg/img_ewm/qr_frame`))!.rect;
+      expect(readQR(await capture(page, 'share'), frame)).toBe(SHARE_ADDRESS);
       await clickNode(page, `${SHARE}/top_bar/butExit`);
       await waitFor(page, SHARE, (n) => !n.activeInHierarchy);
 
