@@ -17,7 +17,7 @@ command -v WebKitWebDriver >/dev/null 2>&1 || [ -n "${WEBKIT_DRIVER_PATH:-}" ] |
 command -v Xvfb >/dev/null 2>&1 || need_pkgs+=(xvfb)
 if command -v dpkg-query >/dev/null 2>&1; then
   for p in gstreamer1.0-plugins-base gstreamer1.0-plugins-good; do
-    dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || need_pkgs+=("$p")
+    dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep 'install ok installed' >/dev/null || need_pkgs+=("$p")
   done
 fi
 if [ ${#need_pkgs[@]} -gt 0 ]; then
