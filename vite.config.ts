@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { build, createServer, defineConfig, type InlineConfig, type Plugin } from 'vite';
 import { compressOutput } from './tools/compress';
+import { serviceWorker } from './tools/serviceWorker';
 
 /** `npm run dev`: the reward server answers on the dev server's own port, as it does under `npm start`. */
 function rewardServer(): Plugin {
@@ -46,7 +47,9 @@ function adminConsole(): Plugin {
 export default defineConfig({
   root: 'src/web',
   // Compression last, after the console is built into dist/admin.
-  plugins: [rewardServer(), adminConsole(), compressOutput()],
+  plugins: [rewardServer(), adminConsole(), serviceWorker(), compressOutput()],
+  // Development builds have no service worker and no build name.
+  define: { __GAME_BUILD__: JSON.stringify('') },
   publicDir: '../../assets',
   envDir: '../..',
   build: {

@@ -10,6 +10,9 @@ import { SoundMgr } from '../game/FrameWork/Mgr/SoundMgr';
 import { DEMO_SCENE, makeDemoScene } from './demo';
 import { SLICE_CHECK_SCENE, makeSliceCheckScene } from './sliceCheck';
 
+/** The build's name ('' in development); the service worker keeps the files of this build. */
+declare const __GAME_BUILD__: string;
+
 const params = new URLSearchParams(location.search);
 const platformParam = params.get('platform');
 const platform = platformParam === 'android' || platformParam === 'ios' ? platformParam : 'desktop';
@@ -18,6 +21,7 @@ const kit = startWeb({
   canvas: document.getElementById('game') as HTMLCanvasElement,
   platform,
   label: '猜歌名',
+  bundleQuery: __GAME_BUILD__ ? '?v=' + __GAME_BUILD__ : '',
   debug: import.meta.env.DEV || import.meta.env.MODE === 'test' || params.get('debug') === '1',
   // ?maxdpr= overrides the build's cap, to compare sharpness and cost on one device.
   maxPixelRatio: Number(params.get('maxdpr')) || Number(import.meta.env.VITE_MAX_PIXEL_RATIO) || undefined,
@@ -69,5 +73,13 @@ if (location.protocol === 'http:' || location.protocol === 'https:') {
 }
 
 void Promise.all([kit.ready, installHost()]).then(() => runNamedScene(params.get('scene') || FIRST_SCENE));
+
+// A built game keeps its files for the next visit (and for starting without a network).
+if (__GAME_BUILD__ && 'serviceWorker' in navigator && (location.protocol === 'https:' || location.hostname === '127.0.0.1' || location.hostname === 'localhost')) {
+  const register = () =>
+    navigator.serviceWorker.register('sw.js').catch((e: unknown) => console.warn('service worker: ' + (e instanceof Error ? e.message : String(e))));
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
+}
 
 export { kit };

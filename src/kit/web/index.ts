@@ -40,6 +40,8 @@ export interface WebOptions {
   loop?: boolean;
   /** Where bundle files are fetched from (default 'bundles/'). */
   bundleBase?: string;
+  /** Added to every bundle file's address ('?v=<build>'), so each build asks for its own files. */
+  bundleQuery?: string;
   /** Colour behind the scene (default black). */
   background?: { r: number; g: number; b: number };
   /**
@@ -176,13 +178,14 @@ export function startWeb(options: WebOptions): WebKit {
   http.install(xhrTransport);
   fileUtils.install(new MemoryFileSystem('/writable/'));
   const base = new URL(options.bundleBase ?? 'bundles/', document.baseURI).href;
+  const query = options.bundleQuery ?? '';
   assetSource.install({
     async read(path) {
-      const res = await fetch(base + path.replace(/^bundles\//, ''));
+      const res = await fetch(base + path.replace(/^bundles\//, '') + query);
       if (!res.ok) throw new Error(`fetch ${path}: HTTP ${res.status}`);
       return new Uint8Array(await res.arrayBuffer());
     },
-    url: (path) => base + path.replace(/^bundles\//, ''),
+    url: (path) => base + path.replace(/^bundles\//, '') + query,
   });
 
   const ready = new Promise<void>((resolve) =>
