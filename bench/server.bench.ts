@@ -1,6 +1,9 @@
 // Reward server: encrypted requests per second and latency percentiles on loopback with 50
 // concurrent clients, video completions and cash-info requests mixed, database on disk.
-// The server runs in its own process (as `npm start` runs it); the clients run here.
+// The server runs in its own process (as `npm start` runs it); the clients run here. Then the
+// same load on 4 server instances over one PostgreSQL, side by side with 4 workers on SQLite.
+// The per-player and per-address rate limits are off and the daily cap is far away (but still
+// counted in every credit): the clients are a few players making many requests each.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
@@ -8,12 +11,14 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openMessage, sealMessage } from '../src/game/RedEnvelope/script/network/RedCipher';
 import { CONTENT_TYPE, HEADERS, PATHS } from '../src/game/RedEnvelope/script/network/RedProtocol';
 import { ProtocolClient } from '../src/server/client';
 import { loadSettings } from '../src/server/settings';
+import pg from 'pg';
+import { startPgCluster } from '../src/server/pgCluster';
 import { RewardStore } from '../src/server/store';
 
 const CLIENTS = 50;
@@ -22,13 +27,19 @@ const DURATION_MS = 5000;
 const WARMUP_MS = 1000;
 const TARGET_RPS = 2000;
 const TARGET_P99_MS = 20;
+const SCALE_INSTANCES = 4;
+const TARGET_PG_RATIO = 0.7;
+const TARGET_PG_P99_MS = 15;
+const VIDEOS_PER_PLAYER = 1500;
 
-async function startChild(dbPath: string, synchronous: string, floorReply?: string): Promise<{ child: ChildProcess; url: string }> {
+const LOAD_ENV = { RATE_PLAYER_PER_MIN: '0', RATE_ADDRESS_PER_MIN: '0', DAILY_VIDEO_LIMIT: '1000000' };
+
+async function startChild(dbPath: string, synchronous: string, floorReply?: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   const args = floorReply
     ? ['-e', FLOOR_SERVER]
     : [...(process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', resolve('src/server/main.ts')];
   const child = spawn(process.execPath, args, {
-    env: { ...process.env, PORT: '0', DB_PATH: dbPath, DB_SYNCHRONOUS: synchronous, FLOOR_REPLY: floorReply ?? '' },
+    env: { ...process.env, ...LOAD_ENV, PORT: '0', DB_PATH: dbPath, DB_SYNCHRONOUS: synchronous, FLOOR_REPLY: floorReply ?? '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((ok, fail) => {
@@ -47,7 +58,8 @@ async function startChild(dbPath: string, synchronous: string, floorReply?: stri
 const run = promisify(execFile);
 
 interface Plan {
-  url: string;
+  /** The instances; client n talks to instance n mod their number, as a load balancer would spread them. */
+  urls: string[];
   keyText: string;
   dataTypes: Record<string, number>;
   gameCode: string;
@@ -58,8 +70,10 @@ interface Plan {
 /** One client process: its share of the players, each a closed loop of requests. */
 async function clientProcess(share: { plan: string; from: number; to: number }): Promise<void> {
   const plan = JSON.parse(readFileSync(share.plan, 'utf8')) as Plan;
-  const { hostname: host, port } = new URL(plan.url);
-  const agent = new Agent({ keepAlive: true, maxSockets: share.to - share.from });
+  const targets = plan.urls.map((u) => {
+    const { hostname: host, port } = new URL(u);
+    return { host, port, agent: new Agent({ keepAlive: true, maxSockets: share.to - share.from }) };
+  });
   const headers = {
     [HEADERS.contentType]: CONTENT_TYPE,
     [HEADERS.gpsLongitude]: '0',
@@ -70,9 +84,10 @@ async function clientProcess(share: { plan: string; from: number; to: number }):
     [HEADERS.gameCode]: plan.gameCode,
   };
   const path = `/${plan.gameCode}/${PATHS.data}`;
-  const send = (json: string) =>
+  const send = (json: string, n: number) =>
     new Promise<Record<string, unknown>>((ok, fail) => {
       const body = sealMessage(json, plan.keyText, Math.random);
+      const { host, port, agent } = targets[n % targets.length];
       const req = request({ host, port, path, method: 'POST', agent, headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } }, (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -93,7 +108,7 @@ async function clientProcess(share: { plan: string; from: number; to: number }):
   let errors = 0;
   let measuring = false;
   let stop = false;
-  const loop = async (p: Plan['players'][number]) => {
+  const loop = async (p: Plan['players'][number], index: number) => {
     let n = 0;
     while (!stop) {
       const json =
@@ -101,14 +116,14 @@ async function clientProcess(share: { plan: string; from: number; to: number }):
           ? JSON.stringify({ token: p.token, videoKey: p.videos.pop(), videokey2: 'bench', key3: ['0', '0', '0'], key4: [1, 1, 1, 0, 900], dataType: plan.dataTypes.videoreward })
           : JSON.stringify({ token: p.token, dataType: plan.dataTypes.getusetixian });
       const t0 = performance.now();
-      const reply = await send(json).catch(() => ({ code: -1 }));
+      const reply = await send(json, share.from + index).catch(() => ({ code: -1 }));
       if (measuring) {
         latencies.push(performance.now() - t0);
         if (reply.code !== 0) errors++;
       }
     }
   };
-  const loops = plan.players.slice(share.from, share.to).map(loop);
+  const loops = plan.players.slice(share.from, share.to).map((p, i) => loop(p, i));
   await new Promise((r) => setTimeout(r, WARMUP_MS));
   measuring = true;
   const t0 = performance.now();
@@ -117,7 +132,7 @@ async function clientProcess(share: { plan: string; from: number; to: number }):
   const elapsed = performance.now() - t0;
   stop = true;
   await Promise.all(loops);
-  agent.destroy();
+  for (const t of targets) t.agent.destroy();
   process.stdout.write(JSON.stringify({ latencies, errors, elapsed }));
 }
 
@@ -139,10 +154,26 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function runOnce(synchronous: 'FULL' | 'NORMAL', floor = false): Promise<Record<string, number>> {
+interface RunOptions {
+  synchronous: 'FULL' | 'NORMAL';
+  /** Answer with plain node:http instead (the floor). */
+  floor?: boolean;
+  /** Workers of the one SQLite server (default: npm start's own choice). */
+  workers?: number;
+  /** Instances, each one process, on this PostgreSQL database instead of SQLite. */
+  postgres?: { url: string; instances: number };
+}
+
+async function runOnce(o: RunOptions): Promise<Record<string, number>> {
+  const { synchronous, floor = false } = o;
   const dir = mkdtempSync(join(tmpdir(), 'reward-bench-'));
   const dbPath = join(dir, 'bench.db');
-  let { child, url } = await startChild(dbPath, synchronous);
+  let children = o.postgres
+    ? await Promise.all(
+        Array.from({ length: o.postgres.instances }, () => startChild(dbPath, synchronous, undefined, { WORKERS: '1', DATABASE_URL: o.postgres!.url })),
+      )
+    : [await startChild(dbPath, synchronous, undefined, o.workers ? { WORKERS: String(o.workers) } : {})];
+  let { child, url } = children[0];
   const settings = loadSettings();
   try {
     // Players and their issued videos.
@@ -153,29 +184,38 @@ async function runOnce(synchronous: 'FULL' | 'NORMAL', floor = false): Promise<R
       const r = await setup.loginWx(`bench-player-${i}`);
       players.push({ token: r.token, uuid: r.uuid, videos: [] });
     }
-    const store = new RewardStore(dbPath, 'NORMAL');
-    const ids = store.db.prepare('SELECT id, uuid FROM players').all() as { id: number; uuid: string }[];
-    store.db.transaction(() => {
-      for (const p of players) {
-        const id = ids.find((r) => r.uuid === p.uuid)!.id;
-        for (let k = 0; k < 1500; k++) {
-          const key = `bench-${p.uuid}-${k}`;
-          store.issueVideo(id, key, 'bench', Date.now());
-          p.videos.push(key);
+    for (const p of players) for (let k = 0; k < VIDEOS_PER_PLAYER; k++) p.videos.push(`bench-${p.uuid}-${k}`);
+    if (o.postgres) {
+      const db = new pg.Client(o.postgres.url);
+      await db.connect();
+      const ids = new Map((await db.query<{ id: string; uuid: string }>('SELECT id, uuid FROM players')).rows.map((r) => [r.uuid, r.id]));
+      await db.query(
+        "INSERT INTO videos (video_key, player_id, placement_id, issued_at) SELECT k, p, 'bench', $3 FROM unnest($1::text[], $2::bigint[]) AS t(k, p)",
+        [players.flatMap((p) => p.videos), players.flatMap((p) => p.videos.map(() => ids.get(p.uuid))), Date.now()],
+      );
+      await db.end();
+    } else {
+      const store = new RewardStore(dbPath, 'NORMAL');
+      const ids = store.db.prepare('SELECT id, uuid FROM players').all() as { id: number; uuid: string }[];
+      store.db.transaction(() => {
+        for (const p of players) {
+          const id = ids.find((r) => r.uuid === p.uuid)!.id;
+          for (const key of p.videos) store.issueVideo(id, key, 'bench', Date.now());
         }
-      }
-    })();
-    store.close();
+      })();
+      store.close();
+    }
     if (floor) {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
       ({ child, url } = await startChild(dbPath, synchronous, sealMessage('{"code":0,"money":0}', setup.keyText, Math.random)));
+      children = [{ child, url }];
     }
 
     // The clients run in several processes, so that their own cost does not count as the server's.
     const plan = join(dir, 'plan.json');
     const startAt = Date.now() + 1500;
-    writeFileSync(plan, JSON.stringify({ url, keyText: setup.keyText, dataTypes: setup.dataTypes, gameCode: settings.gameCode, players, startAt }));
+    writeFileSync(plan, JSON.stringify({ urls: children.map((c) => c.url), keyText: setup.keyText, dataTypes: setup.dataTypes, gameCode: settings.gameCode, players, startAt }));
     const per = CLIENTS / CLIENT_PROCESSES;
     const outputs = await Promise.all(
       Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
@@ -196,16 +236,23 @@ async function runOnce(synchronous: 'FULL' | 'NORMAL', floor = false): Promise<R
       errors,
     };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await Promise.all(
+      children.map(async (c) => {
+        c.child.kill('SIGTERM');
+        if (c.child.exitCode === null) await new Promise((r) => c.child.once('exit', r));
+      }),
+    );
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 export default async function serverBench(): Promise<Record<string, unknown>> {
-  const floor = await runOnce('NORMAL', true);
-  const normal = await runOnce('NORMAL');
-  const full = await runOnce('FULL');
+  // SERVER_BENCH=scale: only the PostgreSQL and SQLite comparison.
+  if (process.env.SERVER_BENCH === 'scale') return scaleOut();
+  const floor = await runOnce({ synchronous: 'NORMAL', floor: true });
+  const normal = await runOnce({ synchronous: 'NORMAL' });
+  const full = await runOnce({ synchronous: 'FULL' });
+  const scale = await scaleOut();
   const meets = (r: Record<string, number>) => r.requestsPerSec >= TARGET_RPS && r.p99Ms <= TARGET_P99_MS && r.errors === 0;
   return {
     'server.clients': CLIENTS,
@@ -224,5 +271,48 @@ export default async function serverBench(): Promise<Record<string, unknown>> {
     'server.httpFloor.p99Ms': floor.p99Ms,
     'server.targetRequestsPerSec': TARGET_RPS,
     'server.targetP99Ms': TARGET_P99_MS,
+    ...scale,
   };
+}
+
+/**
+ * 4 instances on one PostgreSQL against 4 workers on one SQLite file, alternately twice each, the
+ * better run of each kept (the machine is shared). PostgreSQL commits as SQLite's NORMAL does: the
+ * log is written at every commit, not forced to disk (synchronous_commit on, fsync off).
+ */
+async function scaleOut(): Promise<Record<string, unknown>> {
+  const cluster = await startPgCluster({ config: { synchronous_commit: 'on' } });
+  try {
+    const best = (a: Record<string, number> | null, b: Record<string, number>) => (a && a.requestsPerSec >= b.requestsPerSec ? a : b);
+    let sqlite: Record<string, number> | null = null;
+    let postgres: Record<string, number> | null = null;
+    for (let round = 0; round < 2; round++) {
+      sqlite = best(sqlite, await runOnce({ synchronous: 'NORMAL', workers: SCALE_INSTANCES }));
+      const admin = new pg.Client(cluster.url);
+      await admin.connect();
+      await admin.query(`CREATE DATABASE bench_${round}`);
+      await admin.end();
+      const url = cluster.url.replace(/\/postgres$/, `/bench_${round}`);
+      postgres = best(postgres, await runOnce({ synchronous: 'NORMAL', postgres: { url, instances: SCALE_INSTANCES } }));
+    }
+    const ratio = postgres!.requestsPerSec / sqlite!.requestsPerSec;
+    return {
+      'server.scaleOut.instances': SCALE_INSTANCES,
+      'server.scaleOut.sqlite.requestsPerSec': sqlite!.requestsPerSec,
+      'server.scaleOut.sqlite.p50Ms': sqlite!.p50Ms,
+      'server.scaleOut.sqlite.p99Ms': sqlite!.p99Ms,
+      'server.scaleOut.sqlite.errors': sqlite!.errors,
+      'server.scaleOut.postgres.requestsPerSec': postgres!.requestsPerSec,
+      'server.scaleOut.postgres.p50Ms': postgres!.p50Ms,
+      'server.scaleOut.postgres.p99Ms': postgres!.p99Ms,
+      'server.scaleOut.postgres.errors': postgres!.errors,
+      'server.scaleOut.postgresToSqlite': Number(ratio.toFixed(3)),
+      'server.scaleOut.targetRatio': TARGET_PG_RATIO,
+      'server.scaleOut.targetP99Ms': TARGET_PG_P99_MS,
+      'server.scaleOut.meetsTarget': ratio >= TARGET_PG_RATIO && postgres!.p99Ms <= TARGET_PG_P99_MS && postgres!.errors === 0,
+      'server.scaleOut.loadAverage': Number(loadavg()[0].toFixed(1)),
+    };
+  } finally {
+    await cluster.stop();
+  }
 }

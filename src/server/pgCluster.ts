@@ -77,7 +77,12 @@ function postgresUser(): { uid: number; gid: number } | null {
   }
 }
 
-export async function startPgCluster(): Promise<PgCluster> {
+export interface PgClusterOptions {
+  /** Server settings (-c name=value) over the test defaults, e.g. synchronous_commit for benchmarks. */
+  config?: Record<string, string>;
+}
+
+export async function startPgCluster(o: PgClusterOptions = {}): Promise<PgCluster> {
   const bin = findPgBin();
   if (!bin) throw new Error(INSTALL_HINT);
   const user = postgresUser();
@@ -87,7 +92,10 @@ export async function startPgCluster(): Promise<PgCluster> {
   const port = await freePort();
   await runAs(user, join(bin, 'initdb'), ['-D', data, '-U', 'app', '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions']);
   // Durability of the test cluster itself is not under test: the server processes are what tests kill.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300` +
+    Object.entries(o.config ?? {})
+      .map(([k, v]) => ` -c ${k}=${v}`)
+      .join('');
   const ctl = (args: string[]) => runAs(user, join(bin, 'pg_ctl'), ['-D', data, ...args]);
   const start = () => ctl(['-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
   const halt = () => ctl(['-m', 'fast', '-w', 'stop']);

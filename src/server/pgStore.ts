@@ -1,6 +1,6 @@
 // PostgreSQL storage of the ledger and the operators' side, for many server instances on one
 // database. Every state change is one transaction whose single-winner steps are row locks or
-// conditional updates, so two instances can never both credit a video, overdraw a balance,
+// conditional updates (a credit and a withdrawal are database functions, see the migrations), so two instances can never both credit a video, overdraw a balance,
 // pass a limit or settle a withdrawal. Locks are always taken player row first, then the
 // video or withdrawal, so no two transactions wait on each other in a circle.
 
@@ -195,46 +195,14 @@ export class PgStore implements Store {
   }
 
   async creditVideo(playerId: number, videoKey: string, amount: number, report: string, now: number, rules?: CreditRules): Promise<CreditResult> {
-    const capped = rules !== undefined && (rules.dailyCount > 0 || rules.dailyCoins > 0);
-    return this.tx(async (q): Promise<CreditResult> => {
-      // With daily caps the player's row lock orders the player's credits across instances, so
-      // two videos credited at once both see the other in the day's count.
-      if (capped) await q('SELECT 1 FROM players WHERE id = $1 FOR UPDATE', [playerId]);
-      // The video's row lock is the single winner: a second completion waits for the first
-      // and then reads the video credited.
-      const v = (
-        await q<{ id: number; player_id: number; issued_at: number; credited_at: number | null }>(
-          'SELECT id, player_id, issued_at, credited_at FROM videos WHERE video_key = $1 FOR UPDATE',
-          [videoKey],
-        )
-      ).rows[0];
-      // A foreign video looks exactly like an unknown one.
-      if (!v || v.player_id !== playerId) return { ok: false, reason: 'unknown' };
-      if (v.credited_at !== null) return { ok: false, reason: 'credited' };
-      if (rules) {
-        if (now - v.issued_at < rules.minWatchMs) return { ok: false, reason: 'early' };
-        if (now - v.issued_at > rules.expiryMs) return { ok: false, reason: 'expired' };
-        if (capped) {
-          const today = (
-            await q<{ n: number; coins: number }>(
-              'SELECT COUNT(*)::int AS n, COALESCE(SUM(amount), 0)::bigint AS coins FROM videos WHERE player_id = $1 AND credited_at >= $2',
-              [playerId, rules.dayStart],
-            )
-          ).rows[0];
-          if (rules.dailyCount > 0 && today.n >= rules.dailyCount) return { ok: false, reason: 'dailyCount' };
-          if (rules.dailyCoins > 0 && today.coins + amount > rules.dailyCoins) return { ok: false, reason: 'dailyCoins' };
-        }
-      }
-      await q('UPDATE videos SET credited_at = $1, amount = $2, report = $3 WHERE id = $4', [now, amount, report, v.id]);
-      // The player's credit figures (for the operator console) ride on the same row update.
-      const money = (
-        await q<{ money: number }>(
-          'UPDATE players SET money = money + $1, credits = credits + 1, credited_coins = credited_coins + $1, last_credit_at = $3 WHERE id = $2 RETURNING money',
-          [amount, playerId, now],
-        )
-      ).rows[0].money;
-      return { ok: true, amount, money };
-    });
+    // One statement, its own transaction: the steps and their locks are in the function.
+    const r = (
+      await this.pool.query<{ reason: Exclude<CreditResult, { ok: true }>['reason'] | null; money: number | null }>(
+        'SELECT o_reason AS reason, o_money AS money FROM ledger_credit_video($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)',
+        [playerId, videoKey, amount, report, now, rules?.minWatchMs ?? null, rules?.expiryMs ?? null, rules?.dayStart ?? null, rules?.dailyCount ?? 0, rules?.dailyCoins ?? 0],
+      )
+    ).rows[0];
+    return r.reason ? { ok: false, reason: r.reason } : { ok: true, amount, money: r.money! };
   }
 
   async moneyOf(playerId: number): Promise<number> {
@@ -255,33 +223,13 @@ export class PgStore implements Store {
   }
 
   async withdraw(playerId: number, tier: WithdrawTier, day: string, state: number, now: number): Promise<WithdrawResult> {
-    return this.tx(async (q): Promise<WithdrawResult> => {
-      // The player's row lock orders this player's withdrawals across every instance. The
-      // counts are read by the next statement, whose snapshot is taken after the lock is held
-      // and so sees every withdrawal committed before it.
-      const p = (await q<{ money: number }>('SELECT money FROM players WHERE id = $1 FOR UPDATE', [playerId])).rows[0];
-      if (!p || p.money < tier.needMoney) return { ok: false, reason: 'money' };
-      const n = (
-        await q<{ daily: number; all: number }>(
-          `SELECT COUNT(*) FILTER (WHERE day = $3)::int AS daily, COUNT(*)::int AS "all"
-           FROM withdrawals WHERE player_id = $1 AND tier_id = $2 AND ${COUNTED}`,
-          [playerId, tier.id, day],
-        )
-      ).rows[0];
-      if (tier.dailyCount !== -1 && n.daily >= tier.dailyCount) return { ok: false, reason: 'daily' };
-      if (n.all >= tier.allCount) return { ok: false, reason: 'total' };
-      const r = (
-        await q<{ money: number; id: number }>(
-          `WITH debit AS (UPDATE players SET money = money - $3 WHERE id = $1 AND money >= $3 RETURNING money)
-           INSERT INTO withdrawals (player_id, tier_id, amount, state, day, created_at)
-             SELECT $1, $2, $3, $4, $5, $6 FROM debit
-           RETURNING id, (SELECT money FROM debit) AS money`,
-          [playerId, tier.id, tier.needMoney, state, day, now],
-        )
-      ).rows[0];
-      if (!r) return { ok: false, reason: 'money' };
-      return { ok: true, money: r.money, withdrawalId: r.id };
-    });
+    const r = (
+      await this.pool.query<{ reason: 'money' | 'daily' | 'total' | null; money: number | null; id: number | null }>(
+        'SELECT o_reason AS reason, o_money AS money, o_id AS id FROM ledger_withdraw($1, $2, $3, $4, $5, $6, $7, $8)',
+        [playerId, tier.id, tier.needMoney, tier.dailyCount, tier.allCount, day, state, now],
+      )
+    ).rows[0];
+    return r.reason ? { ok: false, reason: r.reason } : { ok: true, money: r.money!, withdrawalId: r.id! };
   }
 
   async history(playerId: number, page: number, pageSize: number): Promise<{ rows: WithdrawalRow[]; total: number }> {

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { RESULT } from '../game/RedEnvelope/script/network/RedProtocol';
 import { createHandler } from './handler';
 import { startPgCluster, type PgCluster } from './pgCluster';
+import { loadMigrations } from './migrate';
 import { PgStore } from './pgStore';
 import { RewardStore, type CreditRules, type SettleAction } from './store';
 import { SqliteStore, type Store } from './stores';
@@ -380,7 +381,7 @@ describe('postgres store operation', () => {
     const url = await freshPgDatabase();
     const stores = await Promise.all(Array.from({ length: 5 }, () => PgStore.open(url)));
     const rows = (await stores[0].pool.query('SELECT version FROM schema_migrations ORDER BY version')).rows;
-    expect(rows.map((r) => r.version)).toEqual([1, 2, 3]);
+    expect(rows.map((r) => r.version)).toEqual(loadMigrations('postgres').map((m) => m.version));
     await Promise.all(stores.map((s) => s.close()));
   });
 
