@@ -304,10 +304,10 @@ export function createHandler(settings: ServerSettings, given: Store | RewardSto
   }
 
   async function cashInfo(player: Player): Promise<Reply> {
-    const [counts, money] = await Promise.all([store.counts(player.id, dayOf(now())), store.moneyOf(player.id)]);
+    const counts = await store.cashState(player.id, dayOf(now()));
     return {
       [REPLY.code]: RESULT.ok,
-      [REPLY.money]: money,
+      [REPLY.money]: counts.money,
       [REPLY.receiveMoneyAll]: counts.all,
       [REPLY.receiveMoneyDaily]: counts.daily,
     };

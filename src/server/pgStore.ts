@@ -164,10 +164,13 @@ export class PgStore implements Store {
   }
 
   async sessionByToken(tokenHash: string): Promise<Session | undefined> {
-    const row = await this.one<Player & { issuedAt: number | null; usedAt: number | null }>(
-      `SELECT ${PLAYER}, last_login_at AS "issuedAt", COALESCE(token_used_at, last_login_at) AS "usedAt" FROM players WHERE token_hash = $1`,
-      [tokenHash],
-    );
+    const row = (
+      await this.pool.query<Player & { issuedAt: number | null; usedAt: number | null }>({
+        name: 'session',
+        text: `SELECT ${PLAYER}, last_login_at AS "issuedAt", COALESCE(token_used_at, last_login_at) AS "usedAt" FROM players WHERE token_hash = $1`,
+        values: [tokenHash],
+      })
+    ).rows[0];
     if (!row) return undefined;
     const { issuedAt, usedAt, ...player } = row;
     return { player, issuedAt: issuedAt ?? 0, usedAt: usedAt ?? issuedAt ?? 0 };
@@ -186,21 +189,21 @@ export class PgStore implements Store {
   }
 
   async issueVideo(playerId: number, videoKey: string, placementId: string, now: number): Promise<void> {
-    await this.pool.query('INSERT INTO videos (video_key, player_id, placement_id, issued_at) VALUES ($1, $2, $3, $4)', [
-      videoKey,
-      playerId,
-      placementId,
-      now,
-    ]);
+    await this.pool.query({
+      name: 'issue-video',
+      text: 'INSERT INTO videos (video_key, player_id, placement_id, issued_at) VALUES ($1, $2, $3, $4)',
+      values: [videoKey, playerId, placementId, now],
+    });
   }
 
   async creditVideo(playerId: number, videoKey: string, amount: number, report: string, now: number, rules?: CreditRules): Promise<CreditResult> {
     // One statement, its own transaction: the steps and their locks are in the function.
     const r = (
-      await this.pool.query<{ reason: Exclude<CreditResult, { ok: true }>['reason'] | null; money: number | null }>(
-        'SELECT o_reason AS reason, o_money AS money FROM ledger_credit_video($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)',
-        [playerId, videoKey, amount, report, now, rules?.minWatchMs ?? null, rules?.expiryMs ?? null, rules?.dayStart ?? null, rules?.dailyCount ?? 0, rules?.dailyCoins ?? 0],
-      )
+      await this.pool.query<{ reason: Exclude<CreditResult, { ok: true }>['reason'] | null; money: number | null }>({
+        name: 'credit-video',
+        text: 'SELECT o_reason AS reason, o_money AS money FROM ledger_credit_video($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)',
+        values: [playerId, videoKey, amount, report, now, rules?.minWatchMs ?? null, rules?.expiryMs ?? null, rules?.dayStart ?? null, rules?.dailyCount ?? 0, rules?.dailyCoins ?? 0],
+      })
     ).rows[0];
     return r.reason ? { ok: false, reason: r.reason } : { ok: true, amount, money: r.money! };
   }
@@ -222,12 +225,28 @@ export class PgStore implements Store {
     return { daily: toMap(rows.filter((r) => r.daily > 0).map((r) => ({ tier: r.tier, n: r.daily }))), all: toMap(rows) };
   }
 
+  async cashState(playerId: number, day: string): Promise<Counts & { money: number }> {
+    const r = (
+      await this.pool.query<{ money: number; tiers: [tier: number, daily: number, all: number][] }>({
+        name: 'cash-state',
+        text: `SELECT money, (SELECT COALESCE(json_agg(json_build_array(tier_id, daily, n)), '[]') FROM (
+                 SELECT tier_id, COUNT(*) FILTER (WHERE day = $2)::int AS daily, COUNT(*)::int AS n
+                 FROM withdrawals WHERE player_id = $1 AND ${COUNTED} GROUP BY tier_id) t) AS tiers
+               FROM players WHERE id = $1`,
+        values: [playerId, day],
+      })
+    ).rows[0];
+    const daily = Object.fromEntries(r.tiers.filter(([, d]) => d > 0).map(([t, d]) => [String(t), d]));
+    return { money: r.money, daily, all: Object.fromEntries(r.tiers.map(([t, , n]) => [String(t), n])) };
+  }
+
   async withdraw(playerId: number, tier: WithdrawTier, day: string, state: number, now: number): Promise<WithdrawResult> {
     const r = (
-      await this.pool.query<{ reason: 'money' | 'daily' | 'total' | null; money: number | null; id: number | null }>(
-        'SELECT o_reason AS reason, o_money AS money, o_id AS id FROM ledger_withdraw($1, $2, $3, $4, $5, $6, $7, $8)',
-        [playerId, tier.id, tier.needMoney, tier.dailyCount, tier.allCount, day, state, now],
-      )
+      await this.pool.query<{ reason: 'money' | 'daily' | 'total' | null; money: number | null; id: number | null }>({
+        name: 'withdraw',
+        text: 'SELECT o_reason AS reason, o_money AS money, o_id AS id FROM ledger_withdraw($1, $2, $3, $4, $5, $6, $7, $8)',
+        values: [playerId, tier.id, tier.needMoney, tier.dailyCount, tier.allCount, day, state, now],
+      })
     ).rows[0];
     return r.reason ? { ok: false, reason: r.reason } : { ok: true, money: r.money!, withdrawalId: r.id! };
   }

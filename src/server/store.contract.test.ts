@@ -172,6 +172,8 @@ describe.each(backends)('$name store', (b) => {
     expect(await store.withdraw(p.id, tier, '2027-01-01', 1, NOW + 4)).toEqual({ ok: false, reason: 'total' });
     expect(await store.counts(p.id, '2026-12-30')).toEqual({ daily: { '1': 2 }, all: { '1': 3 } });
     expect(await store.counts(p.id, '2027-01-01')).toEqual({ daily: {}, all: { '1': 3 } });
+    expect(await store.cashState(p.id, '2026-12-30')).toEqual({ money: 10000, daily: { '1': 2 }, all: { '1': 3 } });
+    expect(await store.cashState((await player('wx-none')).id, '2026-12-30')).toEqual({ money: 0, daily: {}, all: {} });
 
     const page = await store.history(p.id, 1, 2);
     expect(page.total).toBe(3);

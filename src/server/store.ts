@@ -392,6 +392,11 @@ export class RewardStore {
     return retry(() => (this.st.money.get(playerId) as { money: number }).money);
   }
 
+  /** The balance and the tier counts together, as the cash screen shows them. */
+  cashState(playerId: number, day: string): Counts & { money: number } {
+    return { money: this.moneyOf(playerId), ...this.counts(playerId, day) };
+  }
+
   counts(playerId: number, day: string): Counts {
     const toMap = (rows: { tier: number; n: number }[]) => Object.fromEntries(rows.map((r) => [String(r.tier), r.n]));
     return retry(() => ({

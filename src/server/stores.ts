@@ -25,6 +25,7 @@ const LEDGER_METHODS = [
   'creditVideo',
   'moneyOf',
   'counts',
+  'cashState',
   'withdraw',
   'history',
   'withdrawalsByState',
