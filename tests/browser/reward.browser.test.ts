@@ -75,6 +75,14 @@ async function openWithAccount(url: string, uuid: string): Promise<Page> {
   return page;
 }
 
+/** The phone's start-up splash ad, if one came, has gone. */
+const splashOver = (page: Page) =>
+  page.waitForFunction(
+    () => !document.querySelector('[data-host-overlay]') && !(window as any).__kit.find('RedRoot/splashDialog'),
+    null,
+    { timeout: 10000 },
+  );
+
 const credited = (s: GameServer, uuid: string) =>
   serverRows<{ n: number }>(
     s,
@@ -151,8 +159,8 @@ describe('the reward flow under real use', () => {
 
     await inQuiz(page);
     await waitFor(page, PANEL);
+    await splashOver(page);
     await settled(page, `${PANEL}/right/but_hongbao`);
-    await screenshot(page, 'reward-before-restart');
     await click(page, `${PANEL}/right/but_hongbao`);
     await click(page, `${ENVELOPE}/img1/but_open`);
     await page.waitForFunction(() => (window as any).__kit.scene() === 'MainScene', null, { timeout: 10000 });
@@ -162,6 +170,7 @@ describe('the reward flow under real use', () => {
     // After the restart: the game logs in again, and the next video plays and credits.
     await inQuiz(page);
     await waitFor(page, PANEL);
+    await splashOver(page);
     await click(page, `${PANEL}/right/but_hongbao`);
     await click(page, `${ENVELOPE}/img1/but_open`);
     await page.waitForSelector('[data-host-overlay="激励视频"]', { timeout: 5000 });
