@@ -2,6 +2,7 @@ import {
   Camera,
   Canvas,
   ProgressBar,
+  ScreenCover,
   Sprite,
   SpriteFrame,
   comp,
@@ -32,7 +33,8 @@ export const MainScene: NodeSpec = {
       ],
       children: [
         { name: 'Main Camera', components: [comp(Camera, {})] },
-        { name: 'bg', width: 720, height: 1280, components: [picture('loading/bg')] },
+        // Covers any screen shape, so a tall phone shows no bars above and below the design.
+        { name: 'bg', width: 720, height: 1280, components: [picture('loading/bg'), comp(ScreenCover, { margin: 0 })] },
         {
           name: 'bar',
           y: -420,
