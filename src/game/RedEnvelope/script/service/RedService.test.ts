@@ -464,9 +464,12 @@ describe('rewarded video', () => {
     const r = await loggedIn('android');
     const complete = vi.spyOn(RedHttpService, 'videoComplete');
     RedService.startVideo(handleRed(() => {}));
-    await r.k.advance(1500);
+    for (let i = 0; i < 100 && r.ui.openVideoLoadingDialog.mock.calls.length === 0; i++) await r.k.advance(10);
+    expect(r.ui.openVideoLoadingDialog).toHaveBeenCalledTimes(1);
     r.ui.closeVideoLoadingDialog.mockClear();
-    await r.k.advance(8000);
+    await r.k.advance(7950);
+    expect(r.ui.closeVideoLoadingDialog).not.toHaveBeenCalled();
+    await r.k.advance(100);
     expect(r.ui.closeVideoLoadingDialog).toHaveBeenCalledTimes(1);
     FMMSKD.listenerVideoAd('close', '');
     await r.k.advance(600);
