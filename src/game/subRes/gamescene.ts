@@ -338,6 +338,8 @@ export class gamescene extends Component {
     const layer = this.node.getChildByName('tishilayer');
     if (!layer || layer.active === on) return;
     layer.active = on;
+    // The panel's side buttons would sit over the layer.
+    RedUIService.coverPanelButtons(layer, on);
     if (on) announcer.announce('小提示：看一段视频，排除一个错误答案');
   }
 
