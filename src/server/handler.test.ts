@@ -105,21 +105,22 @@ describe('guest accounts', () => {
     setup({ GUEST_ACCOUNTS_PER_HOUR: '2' });
     const codes = async (address: string, n: number) => {
       const out: number[] = [];
-      for (let i = 0; i < n; i++) out.push((await fromAddress(address)).status);
+      for (let i = 0; i < n; i++) out.push(JSON.parse(String((await fromAddress(address)).body)).code);
       return out;
     };
     const players = () => (store.db.prepare('SELECT COUNT(*) AS n FROM players').get() as { n: number }).n;
     const start = players();
-    expect(await codes('10.0.0.1', 3)).toEqual([200, 200, 429]);
-    expect(await codes('10.0.0.2', 1)).toEqual([200]);
+    const [ok, limited] = [RESULT.ok, RESULT.tooManyRequests];
+    expect(await codes('10.0.0.1', 3)).toEqual([ok, ok, limited]);
+    expect(await codes('10.0.0.2', 1)).toEqual([ok]);
     expect(players()).toBe(start + 3);
     const refused = JSON.parse(String((await fromAddress('10.0.0.1')).body));
     expect(refused.code).toBe(RESULT.tooManyRequests);
     expect(logs.at(-1)).toContain('too many guest accounts');
     clock += 3600_000 - 1;
-    expect(await codes('10.0.0.1', 1)).toEqual([429]);
+    expect(await codes('10.0.0.1', 1)).toEqual([limited]);
     clock += 1;
-    expect(await codes('10.0.0.1', 1)).toEqual([200]);
+    expect(await codes('10.0.0.1', 1)).toEqual([ok]);
   });
 });
 

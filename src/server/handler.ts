@@ -522,7 +522,7 @@ export function createHandler(settings: ServerSettings, given: Store | RewardSto
     }
     if (!allowGuest(req.remoteAddress ?? '')) {
       const r = new Refusal(RESULT.tooManyRequests, MESSAGES.tooManyGuests, 'too many guest accounts from one address');
-      return plain(refusal(r, trace), 429);
+      return plain(refusal(r, trace));
     }
     // 192 random bits: the identifier is the account's only credential.
     const uuid = 'guest-' + randomBytes(24).toString('base64url');
