@@ -312,15 +312,32 @@ describe('simulated Android phone', () => {
   });
 });
 
+interface Gate {
+  open: () => void;
+  opened: Promise<void>;
+}
+
+function gate(): Gate {
+  let open!: () => void;
+  const opened = new Promise<void>((r) => (open = r));
+  return { open, opened };
+}
+
 describe('forced update on the simulated Android phone', () => {
   let dir: string;
   let apkServer: Server | null = null;
+  // The slow host can stop at each fifth of the file until the test opens that stop's gate, so a
+  // loaded machine cannot rush past the states the test looks at.
+  const STOPS = [0.2, 0.4, 0.6, 0.8];
+  let gates: Gate[] = [];
 
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'game-update-'));
   });
 
   afterEach(async () => {
+    for (const g of gates) g.open();
+    gates = [];
     await new Promise<void>((r) => (apkServer ? apkServer.close(() => r()) : r()));
     apkServer = null;
   });
@@ -330,8 +347,9 @@ describe('forced update on the simulated Android phone', () => {
   /**
    * A server whose minimum version is above the client's. The new build (half a megabyte, so the
    * progress shows) comes from a slow file host on the loopback; `served` is what that host sends.
+   * With `gated` it waits at the stops for their `gates`.
    */
-  async function updateServer(tamper: boolean): Promise<GameServer> {
+  async function updateServer(tamper: boolean, gated = false): Promise<GameServer> {
     const apk = makeZip([
       { name: 'AndroidManifest.xml', data: new TextEncoder().encode('<manifest package="com.example.update"/>') },
       { name: 'classes.dex', data: randomBytes(512 * 1024) },
@@ -340,6 +358,7 @@ describe('forced update on the simulated Android phone', () => {
     writeFileSync(file, apk);
     const served = apk.slice();
     if (tamper) served[served.length >> 1] ^= 0xff;
+    gates = gated ? STOPS.map(gate) : [];
     apkServer = createServer((_req, res) => {
       res.writeHead(200, {
         'content-type': 'application/vnd.android.package-archive',
@@ -347,14 +366,14 @@ describe('forced update on the simulated Android phone', () => {
         // The page is on the game server's origin.
         'access-control-allow-origin': '*',
       });
-      let at = 0;
-      const send = () => {
-        if (at >= served.length) return void res.end();
-        res.write(served.subarray(at, at + 16384));
-        at += 16384;
-        setTimeout(send, 40);
-      };
-      send();
+      void (async () => {
+        for (let at = 0; at < served.length; at += 16384) {
+          for (const [i, stop] of STOPS.entries()) if (gates[i] && at >= stop * served.length) await gates[i].opened;
+          res.write(served.subarray(at, at + 16384));
+          await new Promise((r) => setTimeout(r, 40));
+        }
+        res.end();
+      })();
     });
     await new Promise<void>((r) => apkServer!.listen(0, '127.0.0.1', r));
     const port = (apkServer.address() as { port: number }).port;
@@ -385,7 +404,7 @@ describe('forced update on the simulated Android phone', () => {
   }
 
   it('downloads the new build with its progress and installs it', async () => {
-    const server = await updateServer(false);
+    const server = await updateServer(false, true);
     const page = await updateView(server);
     await page.waitForTimeout(300);
     await screenshot(page, 'game-update');
@@ -393,18 +412,23 @@ describe('forced update on the simulated Android phone', () => {
 
     await click(page, `${UPDATE}/btnupdate`);
     expect((await find(page, `${UPDATE}/btnupdate`))!.activeInHierarchy).toBe(false);
-    await page.waitForFunction(
-      (p) => /^下载中\n([2-7]\d)%$/.test((window as any).__kit.find(p)?.text ?? ''),
-      `${UPDATE}/labshow`,
-      { timeout: 10000 },
-    );
-    // The bar's fill follows the percentage in the text.
-    const percent = Number(/(\d+)%/.exec((await text(page, `${UPDATE}/labshow`))!)![1]);
-    const bar = (await find(page, `${UPDATE}/progressbar`))!.rect.width;
-    const fill = (await find(page, `${UPDATE}/progressbar/bar`))!.rect.width;
-    expect(fill / bar).toBeGreaterThan(percent / 100 - 0.15);
-    expect(fill / bar).toBeLessThan(percent / 100 + 0.15);
-    await screenshot(page, 'game-update-progress');
+    const shownPercent = (t?: string) => Number(/^下载中\n(\d+)%$/.exec(t ?? '')?.[1] ?? -1);
+    async function checkBar() {
+      // The bar's fill follows the percentage in the text.
+      const percent = shownPercent(await text(page, `${UPDATE}/labshow`));
+      const bar = (await find(page, `${UPDATE}/progressbar`))!.rect.width;
+      const fill = (await find(page, `${UPDATE}/progressbar/bar`))!.rect.width;
+      expect(fill / bar).toBeGreaterThan(percent / 100 - 0.15);
+      expect(fill / bar).toBeLessThan(percent / 100 + 0.15);
+      await screenshot(page, 'game-update-progress');
+      // Part of the file is in: nothing is installed before the rest.
+      expect(await page.evaluate(() => (window as any).__host.host.installs.length)).toBe(0);
+    }
+    for (const [i, stop] of STOPS.entries()) {
+      await waitFor(page, `${UPDATE}/labshow`, (n) => shownPercent(n.text) >= stop * 100, 20000);
+      if (i === 1) await checkBar();
+      gates[i].open();
+    }
 
     await page.waitForFunction(() => (window as any).__host.host.installs.length > 0, null, { timeout: 20000 });
     const installs = await page.evaluate(() => (window as any).__host.host.installs as { path: string; exists: boolean }[]);
@@ -416,7 +440,11 @@ describe('forced update on the simulated Android phone', () => {
     const percents = seen.filter((t) => t.startsWith('下载中')).map((t) => Number(/(\d+)%/.exec(t)![1]));
     expect(percents.length).toBeGreaterThan(3);
     expect([...percents].sort((a, b) => a - b)).toEqual(percents);
-    expect(percents.at(-1)).toBe(100);
+    // A loaded page may paint no frame between the last progress and the finish, so the last text
+    // seen can be short of 100%; the bar keeps the last progress, the whole file.
+    expect(percents.at(-1)).toBeGreaterThanOrEqual(STOPS.at(-1)! * 100);
+    const done = (await find(page, `${UPDATE}/progressbar/bar`))!.rect.width / (await find(page, `${UPDATE}/progressbar`))!.rect.width;
+    expect(done).toBeCloseTo(1, 2);
     await screenshot(page, 'game-update-installed');
     expect(pageErrors(page)).toEqual([]);
     await page.close();
