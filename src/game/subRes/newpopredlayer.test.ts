@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Button, Label, Prefab, Scene, assetManager, director, instantiate, type Node } from '../../kit';
 import { startHeadless, type HeadlessKit } from '../../kit/node';
+import { FMAppSDK } from '../RedEnvelope/script/ad/FMAppSDK';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
 import { RedService } from '../RedEnvelope/script/service/RedService';
 import { callRed, type RedHandle } from '../RedEnvelope/script/utils/RedListener';
@@ -101,9 +102,11 @@ describe('level reward pop-up', () => {
     tap('bg/btnexit');
     expect(steps).toEqual(['exit']);
     expect(videos).toHaveLength(0);
+    expect(FMAppSDK.isAutoFullVideoHeld()).toBe(true); // no full-screen video over the envelope
     await k.advance(250);
     expect(popup.isValid).toBe(true);
     await k.advance(100);
     expect(popup.isValid).toBe(false);
+    expect(FMAppSDK.isAutoFullVideoHeld()).toBe(false);
   });
 });

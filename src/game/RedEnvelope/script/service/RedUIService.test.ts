@@ -5,7 +5,8 @@ import { AdEvent } from '../ad/NativeContract';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedLayer, RedUIService } from './RedUIService';
 import { RedService } from './RedService';
-import { callRed } from '../utils/RedListener';
+import { callRed, handleRed } from '../utils/RedListener';
+import { FMAppSDK } from '../ad/FMAppSDK';
 import { RedDataService } from './RedDataService';
 
 let rig: RewardUIRig;
@@ -236,6 +237,16 @@ describe('splash blocker', () => {
 });
 
 describe('views through the hub', () => {
+  it('holds the automatic full-screen video while a credited amount is on screen', () => {
+    const closed = vi.fn();
+    RedUIService.openRedPanel();
+    RedUIService.showHongbao(500, handleRed(closed));
+    expect(FMAppSDK.isAutoFullVideoHeld()).toBe(true);
+    rig.k.tap('RedRoot/RedPanel/dialogPanel/img2/but_close2');
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(FMAppSDK.isAutoFullVideoHeld()).toBe(false);
+  });
+
   it('share view closed by its switch shows the tip instead', async () => {
     RedUrlConfig.shareState = 0;
     RedUrlConfig.shareCloseTip = '分享功能暂未开放';
