@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { createHandler, type Handler } from './handler';
 import { clusterMetricsText } from './metrics';
 import { createNodeServer, drainServer } from './node';
-import { checkSettings, loadSettings, type ServerSettings } from './settings';
+import { checkSettings, loadSettings, sharedLedgerWarning, type ServerSettings } from './settings';
 import type { RewardStore } from './store';
 import { openStore, SqliteStore, type Store } from './stores';
 
@@ -58,6 +58,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     metricsText: options.clusterWorker ? () => fromPrimary!() : undefined,
   });
   warn = (line) => handler.logger.warn(line);
+  const shared = sharedLedgerWarning(settings);
+  if (shared) warn(shared);
   if (options.clusterWorker) fromPrimary = clusterMetricsText(handler.metrics);
   const server = createNodeServer(handler);
   const host = options.host ?? settings.host;

@@ -12,7 +12,7 @@ import { resolve } from 'node:path';
 import { startServer } from './index';
 import { createLogger } from './log';
 import { serveClusterMetrics } from './metrics';
-import { checkSettings, loadSettings } from './settings';
+import { checkSettings, loadSettings, sharedLedgerWarning } from './settings';
 import { startCheckpointer } from './store';
 import { describeStore, openStore } from './stores';
 
@@ -51,6 +51,8 @@ async function primary(workers: number): Promise<void> {
   const settings = loadSettings();
   checkSettings(settings);
   const log = createLogger({ level: settings.logLevel });
+  const shared = sharedLedgerWarning(settings);
+  if (shared) log.warn(shared);
   // Every worker must hand out the same key parts: fix them here when the settings leave them random.
   process.env.LOCAL_MSG_SECRET ??= settings.localMsgSecret;
   process.env.SETTINGS_KEY_SUFFIX ??= settings.settingsKeySuffix;

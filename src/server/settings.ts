@@ -98,6 +98,8 @@ export interface ServerSettings {
   databaseUrl: string;
   /** Connections each process keeps to PostgreSQL. */
   dbPoolSize: number;
+  /** The server-given key parts were not set, so this process picked its own at random. */
+  keyPartsRandom: boolean;
   /** The operator console's sessions, lock-out and paging. */
   admin: AdminSettings;
 }
@@ -283,6 +285,7 @@ export function settingsFromEnv(src: Record<string, string>): ServerSettings {
     dbSynchronous: get('DB_SYNCHRONOUS') === 'FULL' ? 'FULL' : 'NORMAL',
     databaseUrl: get('DATABASE_URL') ?? '',
     dbPoolSize: int(get('DB_POOL_SIZE'), 10, 'DB_POOL_SIZE'),
+    keyPartsRandom: get('SETTINGS_KEY_SUFFIX') === undefined || get('LOCAL_MSG_SECRET') === undefined,
     admin: adminSettingsFromEnv(src),
   };
 }
@@ -293,6 +296,12 @@ export function loadSettings(dir = process.cwd(), env: NodeJS.ProcessEnv = proce
 }
 
 /** Throws a clear error for settings the protocol cannot work with. */
+/** A warning for settings that work on one instance but not on several sharing a database. */
+export function sharedLedgerWarning(s: ServerSettings): string | null {
+  if (!s.databaseUrl || !s.keyPartsRandom) return null;
+  return 'LOCAL_MSG_SECRET or SETTINGS_KEY_SUFFIX is not set: this instance hands out key parts of its own, which other instances on the same database cannot read';
+}
+
 export function checkSettings(s: ServerSettings): void {
   const problems: string[] = [];
   if (!s.fixedKey) problems.push('the fixed key (VITE_FIXED_KEY) is not set');

@@ -3,8 +3,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadMigrations, pending } from './migrate';
+import { checkSettings, settingsFromEnv, sharedLedgerWarning } from './settings';
 import { RewardStore } from './store';
-import { tempDir } from './testing';
+import { TEST_ENV, tempDir } from './testing';
 
 let tmp: ReturnType<typeof tempDir>;
 beforeEach(() => (tmp = tempDir()));
@@ -60,5 +61,26 @@ describe('SQLite migrations', () => {
     const all = loadMigrations('sqlite');
     expect(() => pending(all, [1, all.length + 1])).toThrow(/newer than this server knows/);
     expect(pending(all, [1]).map((m) => m.version)).toEqual(all.slice(1).map((m) => m.version));
+  });
+});
+
+describe('database settings', () => {
+  const base = TEST_ENV;
+  const { LOCAL_MSG_SECRET: _secret, ...withoutSecret } = base;
+  it.each<[string, Record<string, string>, RegExp | null]>([
+    ['a postgres address', { ...base, DATABASE_URL: 'postgres://u:p@db/x' }, null],
+    ['a postgresql address', { ...base, DATABASE_URL: 'postgresql://db/x' }, null],
+    ['another kind of address', { ...base, DATABASE_URL: 'mysql://db/x' }, /DATABASE_URL must be a postgres/],
+    ['an empty pool', { ...base, DATABASE_URL: 'postgres://db/x', DB_POOL_SIZE: '0' }, /DB_POOL_SIZE must be at least 1/],
+  ])('%s', (_name, env, problem) => {
+    const check = () => checkSettings(settingsFromEnv(env));
+    if (problem) expect(check).toThrow(problem);
+    else expect(check).not.toThrow();
+  });
+
+  it('warn when instances sharing a database would hand out key parts of their own', () => {
+    expect(sharedLedgerWarning(settingsFromEnv({ ...withoutSecret, DATABASE_URL: 'postgres://db/x' }))).toMatch(/LOCAL_MSG_SECRET/);
+    expect(sharedLedgerWarning(settingsFromEnv({ ...base, DATABASE_URL: 'postgres://db/x' }))).toBeNull();
+    expect(sharedLedgerWarning(settingsFromEnv(withoutSecret))).toBeNull();
   });
 });
