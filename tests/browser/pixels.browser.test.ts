@@ -1,6 +1,6 @@
 // The canvas's pixel ratio cap on a dense screen: fewer pixels to fill, taps still land.
 import { describe, expect, it } from 'vitest';
-import { click, find, serveGameToBrowser, songTitles, waitFor } from './harness';
+import { click, find, serveGameToBrowser, songTitles, waitFor, type KitNodeInfo } from './harness';
 
 const rig = serveGameToBrowser();
 
@@ -18,11 +18,16 @@ describe('pixel ratio cap', () => {
         return { width: c.width, height: c.height, css: c.getBoundingClientRect().width };
       });
       expect(size).toEqual({ width: 390 * ratio, height: 844 * ratio, css: 390 });
-      await waitFor(page, 'Canvas/leavenum', (n) => n.text === '第  1 关');
+      await waitFor(page, 'Canvas/leavenum', (n) => n.text === '第  1 关', 15000);
       const first = (await find(page, 'Canvas/btna/btnbg/lab'))!.text;
       const wrong = first === songTitles()[0] ? 'Canvas/btnb' : 'Canvas/btna';
+      // The answers slide in to the middle: a tap aimed while they move can miss on a slow machine.
+      const middle = (n: KitNodeInfo) => n.rect.x + n.rect.width / 2;
+      const canvas = (await find(page, 'Canvas'))!;
+      for (const b of ['Canvas/btna', 'Canvas/btnb']) await waitFor(page, b, (n) => Math.abs(middle(n) - middle(canvas)) < 1, 15000);
       await click(page, wrong);
-      await waitFor(page, 'Canvas/leavenum', (n) => n.text === '第  2 关', 5000);
+      await waitFor(page, `${wrong}/btnbg/no`);
+      await waitFor(page, 'Canvas/leavenum', (n) => n.text === '第  2 关', 15000);
     } finally {
       await page.close();
     }
