@@ -206,7 +206,9 @@ class Director {
     this.lastDt = dt;
     this.totalTime += dt;
     scheduler.runPosted();
+    let t1 = now();
     this.announceScreen();
+    let layoutMs = now() - t1;
     if (!this.paused) {
       runStarts();
       runUpdates(dt, false);
@@ -217,14 +219,16 @@ class Director {
     flushDestroyed();
     let drew = false;
     if (redraw.dirty) {
+      t1 = now();
       for (const p of [...this.prep]) scheduler.guard(() => p.prepareDraw());
       // A canvas that changed the policy just now: lay out again before this frame draws.
       if (this.announceScreen()) for (const p of [...this.prep]) scheduler.guard(() => p.prepareDraw());
+      layoutMs += now() - t1;
       redraw.dirty = false;
       drew = true;
       if (this.drawer) scheduler.guard(() => this.drawer!(this.scene));
     }
-    frameStats.record(now() - t0, drew);
+    frameStats.record(now() - t0, drew, layoutMs);
   }
 
   /** Tells a pending screen change to the screen's listeners, the scene and the persistent roots. */
