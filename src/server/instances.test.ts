@@ -6,7 +6,9 @@ import { resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RESULT } from '../game/RedEnvelope/script/network/RedProtocol';
+import { hashPassword } from './admin/password';
 import { startPgCluster, type PgCluster } from './pgCluster';
+import { PgStore } from './pgStore';
 import { settingsFromEnv } from './settings';
 import { testClient, TEST_ENV } from './testing';
 import type { ProtocolClient } from './client';
@@ -101,6 +103,44 @@ describe('three instances on one PostgreSQL', () => {
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
     expect(replies.filter((r) => r.code !== 0).every((r) => r.code === RESULT.videoAlreadyCredited)).toBe(true);
     expect((await clients[2].call('getusetixian')).money).toBe(replies.find((r) => r.code === 0)!.rewardMoney);
+  });
+
+  it('share console sessions, and of two operators settling one withdrawal on two instances at once one wins', async () => {
+    const store = await PgStore.open(url, { poolSize: 2 });
+    try {
+      const password = 'right-password-1';
+      const hash = await hashPassword(password);
+      for (const name of ['ops-a', 'ops-b']) expect(await store.admin.addOperator(name, 'approver', hash, 'cli', Date.now())).toBe(true);
+      const [w] = await store.admin.pendingWithdrawals(1);
+      const before = await store.moneyOf(w.playerId);
+      const login = async (base: string, name: string) => {
+        const r = await fetch(`${base}/admin/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ name, password }),
+        });
+        expect(r.status).toBe(200);
+        return { cookie: r.headers.get('set-cookie')!.split(';')[0], csrf: ((await r.json()) as { csrf: string }).csrf };
+      };
+      const a = await login(instances[0].base, 'ops-a');
+      const b = await login(instances[1].base, 'ops-b');
+      // A session opened on one instance is good on the others.
+      expect((await fetch(`${instances[2].base}/admin/api/session`, { headers: { cookie: a.cookie } })).status).toBe(200);
+      const settle = (base: string, s: { cookie: string; csrf: string }, action: string) =>
+        fetch(`${base}/admin/api/withdrawals/${w.id}/settle`, {
+          method: 'POST',
+          headers: { cookie: s.cookie, 'x-csrf-token': s.csrf, 'content-type': 'application/json' },
+          body: JSON.stringify({ action }),
+        });
+      const replies = await Promise.all([settle(instances[0].base, a, 'refund'), settle(instances[1].base, b, 'approve')]);
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+      const refunded = replies[0].status === 200;
+      expect(await store.moneyOf(w.playerId)).toBe(refunded ? before + w.amount : before);
+      const entries = (await store.admin.auditEntries(50)).filter((e) => e.target.startsWith(`withdrawal:${w.id} `));
+      expect(entries.map((e) => [e.operator, e.action])).toEqual([refunded ? ['ops-a', 'withdrawal.refund'] : ['ops-b', 'withdrawal.approve']]);
+    } finally {
+      await store.close();
+    }
   });
 
   it('lose no acknowledged credit when one instance is killed during a burst; the others go on', async () => {
