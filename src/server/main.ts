@@ -5,16 +5,13 @@
 // half of another's work. With SQLite the primary process checkpoints the database log; the
 // workers answer requests. SIGTERM (or
 // SIGINT) stops accepting, lets the requests in flight finish, closes the database and exits 0.
+// The primary forks its workers first and loads the rest of its own parts while they start, so
+// a restart answers as soon as one worker is up.
 
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { startServer } from './index';
-import { createLogger } from './log';
-import { serveClusterMetrics } from './metrics';
 import { checkSettings, loadSettings, sharedLedgerWarning } from './settings';
-import { startCheckpointer } from './store';
-import { describeStore, openStore } from './stores';
 
 const staticDir = resolve('dist');
 
@@ -41,6 +38,8 @@ function onStop(stop: () => Promise<void>): void {
 }
 
 async function single(): Promise<void> {
+  const { startServer } = await import('./index');
+  const { describeStore } = await import('./stores');
   const running = await startServer({ staticDir });
   console.log(`Song quiz and reward server: ${running.url}/`);
   console.log(`Database: ${describeStore(running.settings)}`);
@@ -50,35 +49,43 @@ async function single(): Promise<void> {
 async function primary(workers: number): Promise<void> {
   const settings = loadSettings();
   checkSettings(settings);
-  const log = createLogger({ level: settings.logLevel });
-  const shared = sharedLedgerWarning(settings);
-  if (shared) log.warn(shared);
   // Every worker must hand out the same key parts: fix them here when the settings leave them random.
   process.env.LOCAL_MSG_SECRET ??= settings.localMsgSecret;
   process.env.SETTINGS_KEY_SUFFIX ??= settings.settingsKeySuffix;
-  // The schema and the desktop account are made once, before the workers open the database.
-  const store = await openStore(settings);
-  if (settings.desktopUuid) await store.ensureAccount(settings.desktopUuid, settings.wechatAvatar, Date.now());
-  await store.close();
-  // PostgreSQL keeps its own log; a SQLite file's is checkpointed here, for every worker.
-  const checkpointer = settings.databaseUrl ? null : startCheckpointer(settings.dbPath, settings.walLimitBytes);
-  serveClusterMetrics();
-
+  // Workers bring the schema up to date themselves (under the database's lock), so they need not wait.
+  for (let i = 0; i < workers; i++) cluster.fork();
+  const parts = Promise.all([import('./log'), import('./metrics'), import('./store'), import('./stores')]);
   let announced = false;
   let stopping = false;
-  for (let i = 0; i < workers; i++) cluster.fork();
   cluster.on('listening', (_w, address) => {
     if (announced) return;
     announced = true;
     const host = address.address && address.address !== '::' ? address.address : settings.host;
     console.log(`Song quiz and reward server: http://${host}:${address.port}/ (${workers} workers)`);
-    console.log(`Database: ${describeStore(settings)}`);
+    void parts.then(([, , , { describeStore }]) => console.log(`Database: ${describeStore(settings)}`));
   });
   cluster.on('exit', (w, code, signal) => {
     if (stopping) return;
-    log.error({ workerPid: w.process.pid, exitCode: code, signal }, 'worker ended; starting another');
+    // A worker that ends before any listened could not start (settings, database): say so and stop.
+    if (!announced) {
+      stopping = true;
+      console.error(`A worker could not start (exit ${code ?? signal}); see its message above.`);
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exitCode = 1;
+      return;
+    }
+    void parts.then(([{ createLogger }]) =>
+      createLogger({ level: settings.logLevel }).error({ workerPid: w.process.pid, exitCode: code, signal }, 'worker ended; starting another'),
+    );
     cluster.fork();
   });
+  const [{ createLogger }, { serveClusterMetrics }, { startCheckpointer }] = await parts;
+  const log = createLogger({ level: settings.logLevel });
+  const shared = sharedLedgerWarning(settings);
+  if (shared) log.warn(shared);
+  // PostgreSQL keeps its own log; a SQLite file's is checkpointed here, for every worker.
+  const checkpointer = settings.databaseUrl ? null : startCheckpointer(settings.dbPath, settings.walLimitBytes);
+  serveClusterMetrics();
   onStop(async () => {
     stopping = true;
     const alive = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined && !w.isDead());
@@ -98,6 +105,7 @@ async function primary(workers: number): Promise<void> {
 }
 
 async function worker(): Promise<void> {
+  const { startServer } = await import('./index');
   const running = await startServer({ staticDir, checkpoints: 'elsewhere', clusterWorker: true });
   onStop(() => running.close());
   // The primary gone (it never leaves its workers behind on purpose): finish up and go too.

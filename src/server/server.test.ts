@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import parsePrometheus from 'parse-prometheus-text-format';
 import { openMessage, sealMessage } from '../game/RedEnvelope/script/network/RedCipher';
@@ -166,7 +166,8 @@ async function startMain(db: string, workers: number, env: Record<string, string
 
 describe('npm start', () => {
   it('serves one session across several worker processes on one port, with the figures of all', async () => {
-    const { child, url, exited } = await startMain(join(tmp.dir, 'cluster.db'), 2);
+    const db = join(tmp.dir, 'cluster.db');
+    const { child, url, exited } = await startMain(db, 2, { WAL_LIMIT_MB: '1', RATE_PLAYER_PER_MIN: '0' });
     try {
       const c = testClient(settingsFromEnv(TEST_ENV), url);
       expect((await c.systemConfig()).code).toBe(0);
@@ -184,10 +185,51 @@ describe('npm start', () => {
         expect(cashInfo.reduce((n, m) => n + Number(m.value), 0)).toBe(6);
         expect(Number(families.find((f) => f.name === 'reward_video_credits_total')!.metrics[0].value)).toBe(1);
       }
+      // On a file the workers made as they started, the primary's checkpointer still bounds the log.
+      for (let i = 0; i < 120; i++) expect((await c.call('videoreward', { videoKey: (await c.call('startvideo')).videoKey })).code).toBe(0);
+      let wal = Infinity;
+      for (let i = 0; i < 100 && wal >= 1 << 20; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        wal = statSync(db + '-wal', { throwIfNoEntry: false })?.size ?? 0;
+      }
+      expect(wal).toBeLessThan(1 << 20);
     } finally {
       child.kill('SIGTERM');
       await exited;
     }
+  });
+
+  it('starts after a kill -9 that left a large log with every committed change, and brings the log back within its bound', async () => {
+    const db = join(tmp.dir, 'crashed.db');
+    // A writer that filled the log to 96 MB and died without a checkpoint.
+    const crashed = await run(process.execPath, ['--import', 'tsx', resolve('src/server/crashWriter.fixture.ts'), db, '96']).catch(
+      (e: { stdout: string; signal: string }) => (expect(e.signal).toBe('SIGKILL'), e),
+    );
+    const committed = Number(crashed.stdout);
+    expect(committed).toBeGreaterThan(1000);
+    expect(statSync(db + '-wal').size).toBeGreaterThan(96 << 20);
+    const started = performance.now();
+    const { child, url, exited } = await startMain(db, 2, { WAL_LIMIT_MB: '16' });
+    try {
+      const c = testClient(settingsFromEnv(TEST_ENV), url);
+      expect((await c.systemConfig()).code).toBe(0);
+      // Reported, not asserted: the benchmark holds the time goal.
+      console.log(`first answer ${Math.round(performance.now() - started)} ms after the start, with a 96 MB log`);
+      expect((await c.loginUuid('desktop-test-uuid')).code).toBe(0);
+      // The log is cut back below its bound, by the primary's checkpointer.
+      let wal = Infinity;
+      for (let i = 0; i < 100 && wal >= 16 << 20; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        wal = statSync(db + '-wal', { throwIfNoEntry: false })?.size ?? 0;
+      }
+      expect(wal).toBeLessThan(16 << 20);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+    const store = new RewardStore(db);
+    expect(store.db.prepare("SELECT COUNT(*) AS n FROM videos WHERE video_key LIKE 'crash-%'").get()).toEqual({ n: committed });
+    store.close();
   });
 
   it.each([1, 2])('with %i process(es), on SIGTERM finishes the request in flight, closes the database and exits 0', async (workers) => {

@@ -138,12 +138,14 @@ const CHECKPOINTER = `
   const { workerData, parentPort } = require('node:worker_threads');
   const { statSync } = require('node:fs');
   const Database = require(workerData.module);
-  const db = new Database(workerData.path, { timeout: 0 });
+  // The busy wait covers the truncation's last step: readers that began during its copy (all of
+  // them short) must leave the log first; a few milliseconds, with the writer lock held.
+  const db = new Database(workerData.path, { timeout: workerData.readerWaitMs });
   const wal = workerData.path + '-wal';
   const size = () => { try { return statSync(wal).size; } catch { return 0; } };
   const nap = new Int32Array(new SharedArrayBuffer(4));
-  // SQLite's own wait sleeps a millisecond and more between tries, and the writers of the
-  // other processes, who retry at once, always win the lock: so try again and again ourselves.
+  // SQLite's own wait sleeps a millisecond and more between tries, so the writers of the other
+  // processes, who retry at once, often win the writer lock first: try again and again.
   const truncate = () => {
     const until = performance.now() + workerData.waitMs;
     do {
@@ -155,8 +157,12 @@ const CHECKPOINTER = `
     return false;
   };
   let timer;
+  // The file may be new (workers start beside this thread): a connection that opened it before
+  // it was in WAL mode would checkpoint nothing, so put it in WAL mode first.
+  let walMode = false;
   const tick = () => {
     try {
+      if (!walMode) walMode = db.pragma('journal_mode = WAL', { simple: true }) === 'wal';
       db.pragma('wal_checkpoint(PASSIVE)');
       if (size() >= workerData.limit) truncate();
     } catch {}
@@ -187,7 +193,7 @@ export function startCheckpointer(path: string, limitBytes: number, everyMs = 10
   const start = () => {
     worker = new Worker(CHECKPOINTER, {
       eval: true,
-      workerData: { path, module: require_resolve('better-sqlite3'), everyMs, waitMs, limit: limitBytes },
+      workerData: { path, module: require_resolve('better-sqlite3'), everyMs, waitMs, readerWaitMs: 5, limit: limitBytes },
     });
     worker.unref();
     worker.once('message', () => markReady());
