@@ -255,9 +255,14 @@ export function createHandler(settings: ServerSettings, given: Store | RewardSto
     dailyCoins: new Refusal(RESULT.dailyVideoLimit, MESSAGES.dailyVideoLimit, 'daily coin limit'),
   };
 
-  /** The report's verdict: key4 is ready, shown, rewarded, skipped, ms; only "rewarded" earns. */
+  /**
+   * The report's verdict: key4 is ready, shown, rewarded, skipped, ms; only "rewarded" earns. The
+   * TopOn back-end sends the report untouched, all zeros: it says nothing either way, so it counts
+   * as no report (a native video's report has at least its ready mark).
+   */
   function earned(key4: unknown[] | undefined): boolean {
-    if (key4 === undefined) return !settings.videoReportRequired;
+    const untouched = key4 !== undefined && key4.length === 5 && key4.every((v) => v === 0 || v === '0');
+    if (key4 === undefined || untouched) return !settings.videoReportRequired;
     return key4[2] === 1 || key4[2] === '1';
   }
 

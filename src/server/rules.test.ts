@@ -79,12 +79,14 @@ describe('earning rules', () => {
     expect(ledger(server)).toEqual(mid);
   });
 
-  it('in development: the web build credits without a report, but a report of no reward is refused', async () => {
+  it('in development: the web build and the TopOn back-end credit without a verdict, but a report of no reward is refused', async () => {
     const server = await serve();
     expect(server.settings.profile).toBe('development');
     const c = await player(server, 'wx-dev');
     const a = (await c.call('startvideo')).videoKey;
     expect((await c.call('videoreward', { videoKey: a })).code).toBe(0);
+    const topOn = (await c.call('startvideo')).videoKey;
+    expect((await c.call('videoreward', { videoKey: topOn, key3: ['0', '0', '0'], key4: [0, 0, 0, 0, 0] })).code).toBe(0);
     const b = (await c.call('startvideo')).videoKey;
     expect((await c.call('videoreward', { videoKey: b, key4: [1, 1, 0, 1, 0] })).code).toBe(RESULT.videoNotRewarded);
   });

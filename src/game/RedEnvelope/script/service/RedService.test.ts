@@ -433,6 +433,7 @@ describe('rewarded video', () => {
 
     it('a close (after a reward) reports 500 ms later with key3 and key4 at their starting values', async () => {
       const { r, complete, fire, seen } = await topOnVideo();
+      const before = RedDataService.userInfo.money;
       fire('PlayStart');
       fire('Reward');
       fire('AdClosed');
@@ -440,13 +441,14 @@ describe('rewarded video', () => {
       expect(complete).not.toHaveBeenCalled();
       await r.k.advance(100);
       expect(complete.mock.calls[0].slice(3, 5)).toEqual([['0', '0', '0'], [0, 0, 0, 0, 0]]);
-      // Our server credits only a report that says rewarded: its refusal shows, and closing it ends the flow.
+      // The untouched report says nothing either way; the development server credits it.
       await r.k.advance(1500);
-      expect(r.hongbao).toHaveLength(0);
-      expect(r.ui.openDialogOne).toHaveBeenCalledTimes(1);
+      expect(r.ui.openDialogOne).not.toHaveBeenCalled();
+      expect(r.hongbao).toHaveLength(1);
+      expect(RedDataService.userInfo.money).toBeGreaterThan(before);
       expect(seen).toEqual({ done: 0, ended: 0 });
-      (r.ui.openDialogOne.mock.calls[0][1] as () => void)();
-      expect(seen).toEqual({ done: 0, ended: 1 });
+      callRed(r.hongbao[0].handle);
+      expect(seen).toEqual({ done: 1, ended: 1 });
     });
 
     it.each(['LoadFailed', 'PlayFailed'])('%s: the failure toast, the mask closed, nothing reported', async (state) => {
