@@ -3,7 +3,8 @@
 // result, the share view, the withdraw view with four tiers in one group, a toast, a dialog and the
 // history. In each, every button a tap can reach lies wholly inside the visible and the safe area,
 // and a real press at its centre holds that button; the on-screen QR code and the saved poster read
-// as the share address. One browser; each shape gets its own server and page, a few at a time.
+// as the share address. Then a live resize with the withdraw view open. One browser; each case gets
+// its own server and page, a few at a time.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -254,6 +255,35 @@ describe.concurrent('every shape', () => {
   });
   afterAll(async () => {
     await browser?.close();
+  });
+
+  it('a live resize with the withdraw view open: everything fits again after each step', async () => {
+    const server = await startServer(undefined, { tiers: TIERS });
+    let page: Page | null = null;
+    try {
+      page = await openGame(browser, server.url, { width: 390, height: 844 }, 3);
+      await page.evaluate(() => {
+        window.addEventListener('pointerdown', (e) => ((window as any).__lastDown = { id: e.pointerId, target: e.target }), true);
+      });
+      const run = new Run(page, 'resize');
+      await firstQuestion(page);
+      await click(page, `${PANEL}/left/but_tixian`);
+      await waitFor(page, `${WITHDRAW}/bg/body/bottom/btnApply`, undefined, 10000);
+      for (const [width, height] of [[844, 390], [390, 750], [390, 844]]) {
+        await page.setViewportSize({ width, height });
+        await page.waitForFunction(([w, h]) => {
+          const v = (window as any).__kit.view();
+          return Math.abs(v.x * 2 + v.width - w) < 1 && Math.abs(v.y * 2 + v.height - h) < 1;
+        }, [width, height]);
+        await page.waitForTimeout(200);
+        await run.look(`withdraw-${width}x${height}`);
+      }
+      expect(run.faults).toEqual([]);
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await page?.close();
+      await server.close();
+    }
   });
 
   const cases = SHAPES.flatMap(([width, height, scale]) => PLATFORMS.map((platform) => ({ width, height, scale, platform })));
