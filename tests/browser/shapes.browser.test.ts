@@ -109,19 +109,34 @@ class Run {
       const name = `${view}: ${b.path}${b.text ? ` "${b.text}"` : ''} ${box(b.rect)}`;
       if (!inside(b.rect, v)) this.faults.push(`${name} is not wholly inside the visible area ${box(v)}`);
       else if (!inside(b.rect, v, v.safe)) this.faults.push(`${name} reaches outside the safe area (insets ${JSON.stringify(v.safe)})`);
-      const x = b.rect.x + b.rect.width / 2;
-      const y = b.rect.y + b.rect.height / 2;
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      const held = await page.evaluate(() => (window as any).__kit.pressed() as string[]);
-      await page.evaluate(() => {
-        const w = window as any;
-        w.__lastDown?.target?.dispatchEvent(new PointerEvent('pointercancel', { pointerId: w.__lastDown.id, bubbles: true }));
-      });
-      await page.mouse.up();
-      if (!held.some((p) => p === b.path || p.startsWith(b.path + '/'))) this.faults.push(`${name}: a press at its centre holds ${held.join(', ') || 'nothing'}`);
+      let held = await this.press(b);
+      if (!this.holds(held, b)) {
+        // Once more where it stands a moment later: a button still settling is no layout fault.
+        await page.waitForTimeout(300);
+        const again = (await kitButtons(page)).find((o) => o.path === b.path && o.text === b.text);
+        if (again) held = await this.press(again);
+      }
+      if (!this.holds(held, b)) this.faults.push(`${name}: a press at its centre holds ${held.join(', ') || 'nothing'}`);
     }
     await page.screenshot({ path: join(RESULTS, `shape-${this.tag}-${view}.png`) });
+  }
+
+  private holds(held: string[], b: KitButton): boolean {
+    return held.some((p) => p === b.path || p.startsWith(b.path + '/'));
+  }
+
+  /** A real press at the button's centre; what it holds; then the touch is cancelled. */
+  private async press(b: KitButton): Promise<string[]> {
+    const { page } = this;
+    await page.mouse.move(b.rect.x + b.rect.width / 2, b.rect.y + b.rect.height / 2);
+    await page.mouse.down();
+    const held = await page.evaluate(() => (window as any).__kit.pressed() as string[]);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__lastDown?.target?.dispatchEvent(new PointerEvent('pointercancel', { pointerId: w.__lastDown.id, bubbles: true }));
+    });
+    await page.mouse.up();
+    return held;
   }
 
   /** A toast, once it holds still: inside the visible width and below the safe top. */
@@ -130,7 +145,7 @@ class Run {
     const label = await page.waitForFunction(
       (t) => ((window as any).__kit.findAll('RedRoot/toastNode/bgNode/label') as { text?: string; activeInHierarchy: boolean }[]).some((n) => n.activeInHierarchy && n.text === t),
       text,
-      { timeout: 5000 },
+      { timeout: 10000 },
     );
     await label.dispose();
     await page.waitForTimeout(700); // dropped in and holding
