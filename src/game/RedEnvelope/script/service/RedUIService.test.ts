@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Label, director, view } from '../../../../kit';
+import { Label, announcer, director, view } from '../../../../kit';
 import { startRewardUI, type RewardUIRig } from '../../prefabs/testing';
 import { AdEvent } from '../ad/NativeContract';
 import { RedUrlConfig } from '../config/RedUrlConfig';
@@ -124,6 +124,22 @@ describe('dialogs', () => {
     expect(rig.find('dialogOne').zIndex).toBe(RedLayer.view);
     // The listener stays stored.
     expect(RedUIService.dialogOneListener).toBe(second);
+  });
+
+  it('dialogs and toasts are read out, and Escape answers a dialog by its way out', async () => {
+    const sure = vi.fn();
+    const cancel = vi.fn();
+    RedUIService.openDialogOne('网络请求失败', sure);
+    RedUIService.openToast('复制成功');
+    expect(announcer.history()).toEqual(['网络请求失败', '复制成功']);
+    await rig.k.advance(600);
+    rig.k.key('Escape');
+    expect(sure).toHaveBeenCalledTimes(1);
+    RedUIService.openDialogTwo('确定要退出吗', vi.fn(), cancel);
+    await rig.k.advance(600);
+    rig.k.key('Escape');
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(announcer.history().at(-1)).toBe('确定要退出吗');
   });
 
   it('one-button without a listener logs and closes', async () => {
