@@ -50,5 +50,7 @@ describe('the database log', () => {
     }
     expect(peak).toBeGreaterThan(limit / 2);
     expect(peak).toBeLessThan(2 * limit);
-  });
+    // A fixed amount of work: on a loaded machine it may take far longer than the default time-out,
+    // and the fixtures give up by themselves after a minute.
+  }, 120000);
 });
