@@ -8,7 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -150,6 +150,34 @@ const FLOOR_SERVER = `
   s.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + s.address().port));
 `;
 
+/** User and system CPU time (ms) of the processes and all their descendants, from /proc (Linux). */
+function cpuMsOf(roots: number[]): number {
+  const stats = new Map<number, { ppid: number; ticks: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The fields after the command's closing parenthesis: state, ppid, ... utime (12th), stime (13th).
+      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const wanted = new Set(roots);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, st] of stats) {
+      if (wanted.has(pid) || !wanted.has(st.ppid)) continue;
+      wanted.add(pid);
+      grew = true;
+    }
+  }
+  let ticks = 0;
+  for (const pid of wanted) ticks += stats.get(pid)?.ticks ?? 0;
+  return ticks * 10; // 100 ticks a second on Linux
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
@@ -161,7 +189,7 @@ interface RunOptions {
   /** Workers of the one SQLite server (default: npm start's own choice). */
   workers?: number;
   /** Instances, each one process, on this PostgreSQL database instead of SQLite. */
-  postgres?: { url: string; instances: number };
+  postgres?: { url: string; instances: number; serverPid: number };
 }
 
 async function runOnce(o: RunOptions): Promise<Record<string, number>> {
@@ -215,6 +243,12 @@ async function runOnce(o: RunOptions): Promise<Record<string, number>> {
     // The clients run in several processes, so that their own cost does not count as the server's.
     const plan = join(dir, 'plan.json');
     const startAt = Date.now() + 1500;
+    // CPU time of every server process (and the database's) over the measured seconds.
+    const roots = [...children.map((c) => c.child.pid!), ...(o.postgres ? [o.postgres.serverPid] : [])];
+    const cpu: number[] = [];
+    const sampled = [WARMUP_MS, WARMUP_MS + DURATION_MS].map(
+      (after) => new Promise<void>((done) => setTimeout(() => done(void cpu.push(cpuMsOf(roots))), startAt - Date.now() + after)),
+    );
     writeFileSync(plan, JSON.stringify({ urls: children.map((c) => c.url), keyText: setup.keyText, dataTypes: setup.dataTypes, gameCode: settings.gameCode, players, startAt }));
     const per = CLIENTS / CLIENT_PROCESSES;
     const outputs = await Promise.all(
@@ -226,11 +260,13 @@ async function runOnce(o: RunOptions): Promise<Record<string, number>> {
       ),
     );
     const parts = outputs.map((o) => JSON.parse(o.stdout) as { latencies: number[]; errors: number; elapsed: number });
+    await Promise.all(sampled);
     const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
     const errors = parts.reduce((n, p) => n + p.errors, 0);
     const elapsed = Math.max(...parts.map((p) => p.elapsed));
     return {
       requestsPerSec: Math.round((latencies.length * 1000) / elapsed),
+      cpuMsPerRequest: Number(((cpu[1] - cpu[0]) / latencies.length).toFixed(3)),
       p50Ms: Number(percentile(latencies, 50).toFixed(2)),
       p99Ms: Number(percentile(latencies, 99).toFixed(2)),
       errors,
@@ -261,6 +297,7 @@ export default async function serverBench(): Promise<Record<string, unknown>> {
     'server.p50Ms': normal.p50Ms,
     'server.p99Ms': normal.p99Ms,
     'server.errors': normal.errors,
+    'server.cpuMsPerRequest': normal.cpuMsPerRequest,
     'server.meetsTarget': meets(normal),
     'server.syncFull.requestsPerSec': full.requestsPerSec,
     'server.syncFull.p50Ms': full.p50Ms,
@@ -293,7 +330,8 @@ async function scaleOut(): Promise<Record<string, unknown>> {
       await admin.query(`CREATE DATABASE bench_${round}`);
       await admin.end();
       const url = cluster.url.replace(/\/postgres$/, `/bench_${round}`);
-      postgres = best(postgres, await runOnce({ synchronous: 'NORMAL', postgres: { url, instances: SCALE_INSTANCES } }));
+      const serverPid = Number(readFileSync(join(cluster.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      postgres = best(postgres, await runOnce({ synchronous: 'NORMAL', postgres: { url, instances: SCALE_INSTANCES, serverPid } }));
     }
     const ratio = postgres!.requestsPerSec / sqlite!.requestsPerSec;
     return {
@@ -302,10 +340,12 @@ async function scaleOut(): Promise<Record<string, unknown>> {
       'server.scaleOut.sqlite.p50Ms': sqlite!.p50Ms,
       'server.scaleOut.sqlite.p99Ms': sqlite!.p99Ms,
       'server.scaleOut.sqlite.errors': sqlite!.errors,
+      'server.scaleOut.sqlite.cpuMsPerRequest': sqlite!.cpuMsPerRequest,
       'server.scaleOut.postgres.requestsPerSec': postgres!.requestsPerSec,
       'server.scaleOut.postgres.p50Ms': postgres!.p50Ms,
       'server.scaleOut.postgres.p99Ms': postgres!.p99Ms,
       'server.scaleOut.postgres.errors': postgres!.errors,
+      'server.scaleOut.postgres.cpuMsPerRequest': postgres!.cpuMsPerRequest,
       'server.scaleOut.postgresToSqlite': Number(ratio.toFixed(3)),
       'server.scaleOut.targetRatio': TARGET_PG_RATIO,
       'server.scaleOut.targetP99Ms': TARGET_PG_P99_MS,

@@ -12,6 +12,8 @@ export interface PgCluster {
   /** Connection address of the cluster's `postgres` database. */
   url: string;
   port: number;
+  /** The server's data folder (its postmaster.pid names the server process). */
+  dataDir: string;
   /** Stops the server, keeping its data (for restart tests). */
   halt(): Promise<void>;
   /** Starts it again on the same port after `halt`. */
@@ -104,6 +106,7 @@ export async function startPgCluster(o: PgClusterOptions = {}): Promise<PgCluste
   return {
     url: `postgres://app@127.0.0.1:${port}/postgres`,
     port,
+    dataDir: data,
     halt,
     resume: start,
     stop: async () => {

@@ -88,8 +88,12 @@ export class PgStore implements Store {
       types,
       connectionTimeoutMillis: 5000,
       idleTimeoutMillis: 30000,
-      // A database that stops answering fails the request instead of holding it for ever.
-      query_timeout: 15000,
+      // A statement that runs too long is ended by the database; a connection whose peer is gone
+      // is found by TCP keep-alives. (A client-side timeout on every query costs a timer each,
+      // a third of the server's CPU time per request; only the health check has one.)
+      statement_timeout: 15000,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10000,
     });
     // A connection dropped while idle (database restart) must not end the process; the pool
     // opens a new one on the next query.
@@ -271,8 +275,10 @@ export class PgStore implements Store {
     return (await this.pool.query<{ state: number; n: number }>('SELECT state, COUNT(*)::int AS n FROM withdrawals GROUP BY state ORDER BY state')).rows;
   }
 
+  /** Throws unless the database answers within 5 s: a load balancer takes the instance out. */
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    // pg reads a per-query timeout its types do not list.
+    await this.pool.query({ text: 'SELECT 1', query_timeout: 5000 } as pg.QueryConfig);
   }
 
   walBytes(): null {
