@@ -149,6 +149,9 @@ describe('clips', () => {
     };
   }
 
+  // Decoding all hundred clips is fixed work that takes 16 s or more on a loaded machine.
+  const DECODE_ALL_MS = 120000;
+
   it('every song clip is a mono MP3 of 8 to 15 s with sound in it', async () => {
     const res = manifest('resources');
     const songs = Object.keys(res).filter((p) => p.startsWith('Sound/localsound/'));
@@ -159,7 +162,7 @@ describe('clips', () => {
       if (seconds < 8 || seconds > 15 || rms < 0.02 || peak < 0.3) bad.push(`${p}: ${seconds.toFixed(2)} s, rms ${rms.toFixed(3)}`);
     }
     expect(bad).toEqual([]);
-  });
+  }, DECODE_ALL_MS);
 
   it('every song clip is as loud as the others, whatever its voice', async () => {
     // Loudness as heard: RMS over the 50 ms blocks within 30 dB of the clip's loudest block.
@@ -180,7 +183,7 @@ describe('clips', () => {
     levels.sort((a, b) => a[1] - b[1]);
     const [quietest, loudest] = [levels[0], levels[levels.length - 1]];
     expect(loudest[1] - quietest[1], `${quietest[0]} ${quietest[1].toFixed(1)} dB, ${loudest[0]} ${loudest[1].toFixed(1)} dB`).toBeLessThan(2);
-  });
+  }, DECODE_ALL_MS);
 
   it.each(EFFECTS.map((fx) => [`${fx.bundle}/${fx.path}`, fx] as const))('%s decodes, fits its length and is not silent', async (_n, fx) => {
     const { seconds, rms, peak } = await decode(fx.bundle, fx.path);
