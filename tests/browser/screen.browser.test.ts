@@ -2,6 +2,7 @@
 // view of them, and the layout following a live resize.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { decodePng } from '../../src/kit';
 import { click, find, openGame, screenshot, serveGameToBrowser, waitFor, type KitRect } from './harness';
 
 const rig = serveGameToBrowser();
@@ -91,6 +92,30 @@ describe('screen', () => {
       // A real tap still lands: the back button closes the view.
       await click(page, 'RedRoot/RedWithdraw/bg/top/btnClose');
       await waitFor(page, 'RedRoot/RedWithdraw', (n) => !n.activeInHierarchy);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('in landscape nothing draws in the side bars, not even the answers sliding in', async () => {
+    const page = await openGame(rig.browser, rig.server.url, { width: 844, height: 390 });
+    try {
+      await page.waitForFunction(() => (window as any).__kit.scene() === 'GameScene', null, { timeout: 20000 });
+      const v = await kitView(page);
+      expect(v.x).toBeGreaterThan(200);
+      // The answers slide in from past the stage's edges for the first half second of a level.
+      const lit: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        for (const x of [0, Math.ceil(v.x + v.width) + 1]) {
+          const png = decodePng(await page.screenshot({ clip: { x, y: 0, width: Math.floor(v.x) - 1, height: 390 } }));
+          let bright = 0;
+          for (let p = 0; p < png.data.length; p += 4) if (png.data[p] + png.data[p + 1] + png.data[p + 2] > 30) bright++;
+          if (bright) lit.push(`shot ${i} at x ${x}: ${bright} lit pixels`);
+        }
+        await page.waitForTimeout(80);
+      }
+      expect(lit).toEqual([]);
+      await screenshot(page, 'screen-landscape-quiz');
     } finally {
       await page.close();
     }

@@ -6,11 +6,17 @@ import { C, backdrop, button, fill, pic, pinBottom, pinTop, tappable, text } fro
 export const WITHDRAW_NOTICE =
   '1.提现必须进行微信号实名制认证，否则将会出现无法到账的情况！ 2.微信官方限制每个账户每天只能提现到账10次，请优先提现高额档位。 3.如果您的微信账号存在风险或被官方冻结，将会出现提现红包被微信拦截的情况！ 4.本游戏提现红包不扣除任何手续费，提现后工作日24小时内审批到账！';
 
+/** Spans its parent's width. */
+const across = () => comp(Widget, { isAlignLeft: true, isAlignRight: true, left: 0, right: 0, alignMode: 'always' });
+/** Keeps a distance from a side of its parent. */
+const side = (m: { left?: number; right?: number }) =>
+  comp(Widget, { isAlignLeft: m.left !== undefined, left: m.left ?? 0, isAlignRight: m.right !== undefined, right: m.right ?? 0, alignMode: 'always' });
+
 /** Top bar of a full-screen page: back button, title and an optional right-hand button. */
 function bar(title: string, back: string, right?: NodeSpec): NodeSpec[] {
   return [
-    { name: 'barBg', width: 720, height: 120, components: [pic('red/top_bar')] },
-    button(back, 'red/btn_back', 64, 64, -310, 0),
+    { name: 'barBg', width: 720, height: 120, components: [pic('red/top_bar'), across()] },
+    button(back, 'red/btn_back', 64, 64, -310, 0, { components: [side({ left: 18 })] }),
     text('title', title, 40, C.white, 0, { width: 360, bold: true }),
     ...(right ? [right] : []),
   ];
@@ -104,7 +110,7 @@ const historyPanel: NodeSpec = {
   children: [
     // A plain page: the list reads better without the withdraw page's decorations behind it.
     { name: 'bg', width: 720, height: 1280, color: [255, 241, 232], components: [pic('common/white', true), fill()] },
-    { name: 'top', width: 720, height: 120, components: [pinTop(0, undefined, 'safe')], children: bar('记录', 'btnback') },
+    { name: 'top', width: 720, height: 120, components: [pinTop(0, { left: 0, right: 0 }, 'safe')], children: bar('记录', 'btnback') },
     {
       name: 'historyView',
       y: -70,
@@ -170,18 +176,19 @@ export const RedWithdrawPrefab: NodeSpec = {
           y: 460,
           width: 720,
           height: 360,
-          components: [pinTop(0, undefined, 'safe')],
+          // As wide as the screen, under its safe top; the balance card stays in the middle.
+          components: [pinTop(0, { left: 0, right: 0 }, 'safe')],
           children: [
             {
               name: 'bar',
               y: 120,
               width: 720,
               height: 120,
-              components: [pic('red/top_bar')],
+              components: [pic('red/top_bar'), across()],
               children: [text('title', '提现', 40, C.white, 0, { width: 360, bold: true })],
             },
-            button('btnClose', 'red/btn_back', 64, 64, -310, 120),
-            button('btnHistory', 'red/btn_history', 150, 56, 265, 120),
+            button('btnClose', 'red/btn_back', 64, 64, -310, 120, { components: [side({ left: 18 })] }),
+            button('btnHistory', 'red/btn_history', 150, 56, 265, 120, { components: [side({ right: 20 })] }),
             { name: 'card', y: -60, width: 680, height: 210, components: [pic('red/group_bg', true)] },
             text('caption', '我的余额(元)', 30, C.inkSoft, 0, { width: 400 }),
             text('labmoney', '9.98', 84, C.red, -80, { width: 500, height: 100, bold: true }),
