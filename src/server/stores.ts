@@ -92,8 +92,10 @@ export class SqliteStore implements Store {
     const ops = sync.admin;
     this.admin = {
       ...promised(ops, OPERATOR_METHODS),
+      // Read whole at once: a statement left iterating would keep the connection busy for
+      // whatever else runs between two steps of the caller's loop.
       allAuditEntries: async function* () {
-        yield* ops.allAuditEntries();
+        yield* [...ops.allAuditEntries()];
       },
     };
   }
