@@ -18,14 +18,14 @@ const tier = (id: number, isLarge: number, needMoney: number): HttpTixianInfoBas
 // Four tiers in one group, seven in the other.
 const TIERS = [...[3000, 5000, 10000, 20000].map((m, i) => tier(i + 1, 0, m)), ...[1, 2, 3, 4, 5, 6, 7].map((m) => tier(10 + m, 1, m * 100000))];
 
-async function open(frame: { width: number; height: number }, safeArea: Partial<EdgeInsets> = {}): Promise<RewardUIRig> {
+async function open(frame: { width: number; height: number }, safeArea: Partial<EdgeInsets> = {}, tiers = TIERS): Promise<RewardUIRig> {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   rig = await startRewardUI({ frameSize: frame, safeArea });
   // The game's scenes carry this canvas; the reward root lives beside it.
   const canvas = new Node('Canvas');
   Object.assign(canvas.addComponent(Canvas), GAME_CANVAS);
   director.getScene()!.insertChild(canvas, 0);
-  RedDataService.tixianListBase = TIERS;
+  RedDataService.tixianListBase = tiers;
   RedUIService.openRedPanel();
   await rig.k.frames(2);
   return rig;
@@ -103,6 +103,20 @@ describe('reward views on every screen shape', () => {
     const safe = screen.safeRect();
     expect(frameBox.x).toBeGreaterThanOrEqual(safe.x - E);
     expect(frameBox.x + frameBox.width).toBeLessThanOrEqual(safe.x + safe.width + E);
+  });
+
+  it('thirty tiers in a group still all sit between the balance card and the apply button', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => tier(100 + i, 1, (i + 1) * 10000));
+    await open({ width: 1080, height: 2400 }, { top: 96 }, [tier(1, 0, 3000), ...many]);
+    RedUIService.openRedWithdrawView();
+    await rig.k.frames(1);
+    expect(tileButtons()).toHaveLength(31);
+    const apply = box(rig.find('RedWithdraw/bg/body/bottom/btnApply'));
+    const card = box(rig.find('RedWithdraw/bg/top/card'));
+    for (const { rect: r } of tileButtons()) {
+      expect(r.y).toBeGreaterThan(apply.y + apply.height);
+      expect(r.y + r.height).toBeLessThan(card.y);
+    }
   });
 
   it('after each resize everything fits again and nothing stays where it was', async () => {

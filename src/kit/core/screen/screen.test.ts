@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCanvasScene, startHeadless, type HeadlessKit } from '../../node';
-import { BlockInput, Button, Label, Node, NodeEvent, SCREEN_RESIZE, Widget, debugApi, director, fitScreen, screen, type ScreenPolicy } from '../../index';
+import { BlockInput, Button, Label, Node, NodeEvent, SCREEN_RESIZE, ScreenCover, Widget, debugApi, director, fitScreen, screen, type ScreenPolicy } from '../../index';
 
 const game: ScreenPolicy = { designWidth: 720, designHeight: 1280, fitWidth: true, fitHeight: true, minAspect: 0.4, maxAspect: 0.75 };
 
@@ -131,6 +131,27 @@ describe('resizing the window', () => {
     k.frames(3);
     expect(heard).toHaveLength(3);
     expect(debugApi.frames()).toMatchObject({ count: 4, drawn: 1 });
+  });
+
+  it('a cover background fills every shape evenly, with its margin, after each resize', () => {
+    const bg = new Node('bg');
+    bg.setContentSize(720, 1280);
+    canvas.addChild(bg);
+    bg.addComponent(ScreenCover).margin = 20;
+    for (const [w, h] of [[1080, 2400], [2400, 1080], [1536, 2048], [1, 1]]) {
+      k.resize(w, h, {});
+      k.frames(1);
+      const v = screen.visibleRect();
+      const b = bg.getBoundingBoxToWorld();
+      expect(bg.scaleX).toBe(bg.scaleY);
+      expect(b.x).toBeLessThanOrEqual(v.x - 20 + 1e-6);
+      expect(b.y).toBeLessThanOrEqual(v.y - 20 + 1e-6);
+      expect(b.x + b.width).toBeGreaterThanOrEqual(v.x + v.width + 20 - 1e-6);
+      expect(b.y + b.height).toBeGreaterThanOrEqual(v.y + v.height + 20 - 1e-6);
+      // Centred, and no larger than it needs to be on one axis.
+      expect(b.x + b.width / 2).toBeCloseTo(v.width / 2, 6);
+      expect(Math.min(b.width - v.width, b.height - v.height)).toBeCloseTo(40, 6);
+    }
   });
 
   it('the debug API reports the view and the buttons a tap can reach', () => {

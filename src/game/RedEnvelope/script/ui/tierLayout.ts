@@ -2,14 +2,13 @@ import type { Node } from '../../../../kit';
 
 // The withdraw page lays its tier groups out itself: each group's tiles in rows that wrap at the
 // card's width (however many tiers an operator configures), the cards stacked under the balance
-// card, and the stack scaled down when a short screen cannot hold it above the apply button.
+// card, and the stack scaled down when the screen cannot hold it above the apply button, so every
+// tier stays on screen and can be tapped.
 
 /** Room in a group card above its first row (the title) and below its last. */
 const TITLE_BAND = 110;
 const FOOT = 50;
 const GAP = 20;
-/** Floor of the scale-down: tiles stay big enough to tap. */
-const MIN_SCALE = 0.45;
 
 /** Lays one group's active tiles out in rows; returns the card's new height. */
 export function layoutTierGroup(group: Node, cont: Node): number {
@@ -39,7 +38,7 @@ export function layoutTierGroup(group: Node, cont: Node): number {
 export function stackTierGroups(groups: Node[], top: number, bottom: number): number {
   const total = groups.reduce((s, g) => s + g.height, 0) + GAP * Math.max(0, groups.length - 1);
   const room = top - bottom;
-  const k = total > 0 && room < total ? Math.max(MIN_SCALE, room / total) : 1;
+  const k = total > 0 && room < total ? Math.max(0.01, room / total) : 1;
   let y = top;
   for (const g of groups) {
     g.setScale(k, k);
