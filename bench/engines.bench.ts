@@ -1,7 +1,8 @@
 // The boot in the three engines side by side, on the web build against the local reward server:
 // from navigation to the loading scene's first drawn frame and to the quiz scene's, on each page's
-// own clock. Chromium through playwright-core, Firefox over WebDriver BiDi, WebKit over WebDriver
-// (see tests/browser/engines.ts); a fresh page per boot.
+// own clock; then the cost of redrawing the whole quiz on every frame, and its draw calls.
+// Chromium through playwright-core, Firefox over WebDriver BiDi, WebKit over WebDriver (see
+// tests/browser/engines.ts); a fresh page per boot.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { DIST, ROOT, startServer } from '../tests/browser/harness';
 import { ENGINES, launchEngine, servedWithErrorCatcher, until } from '../tests/browser/engines';
 
 const BOOT_RUNS = Number(process.env.ENGINE_BENCH_RUNS) || 5;
+const REDRAW_FRAMES = 120;
 
 const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
 const median = (xs: number[]) => {
@@ -35,6 +37,7 @@ export default async function (): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
   const versions: Record<string, string> = {};
   const table: Record<string, { firstFrameMs: number; bootToQuizMs: number }> = {};
+  const redraw: Record<string, { medianMs: number; p95Ms: number; drawn: number; last: Record<string, number> }> = {};
   try {
     for (const name of ENGINES) {
       const engine = await launchEngine(name);
@@ -52,6 +55,26 @@ export default async function (): Promise<Record<string, unknown>> {
           } finally {
             await page.close();
           }
+        }
+        // A full redraw of the quiz on every frame: its cost, and what sliced pictures take of it.
+        const page = await engine.newPage({ width: 450, height: 800 });
+        try {
+          await page.goto(`${server.url}?debug=1`);
+          await until(page, "window.__kit && window.__kit.scene() === 'GameScene'", 30000);
+          await new Promise((r) => setTimeout(r, 1500)); // the answers have slid in
+          const r = await page.eval<{ medianMs: number; p95Ms: number; drawn: number; last: Record<string, number> }>(`(async () => {
+            const k = window.__kit;
+            const frame = () => new Promise((r) => requestAnimationFrame(r));
+            await frame();
+            k.frames();
+            for (let i = 0; i < ${REDRAW_FRAMES}; i++) { dispatchEvent(new Event('resize')); await frame(); }
+            await frame();
+            const f = k.frames();
+            return { medianMs: f.medianMs, p95Ms: f.p95Ms, drawn: f.drawn, last: k.lastDraw() };
+          })()`);
+          redraw[name] = r;
+        } finally {
+          await page.close();
         }
         versions[name] = engine.version;
       } finally {
@@ -73,6 +96,19 @@ export default async function (): Promise<Record<string, unknown>> {
   }
   console.log(`  boot, median of ${BOOT_RUNS} (ms from navigation): first frame / quiz`);
   for (const name of ENGINES) console.log(`    ${name.padEnd(9)} ${String(table[name].firstFrameMs).padStart(7)} / ${table[name].bootToQuizMs}`);
+  for (const name of ENGINES) {
+    out[`engines.${name}.quizRedrawMedianMs`] = round(redraw[name].medianMs, 2);
+    out[`engines.${name}.quizRedrawP95Ms`] = round(redraw[name].p95Ms, 2);
+  }
+  // The draws of one quiz frame are the same in every engine; a sliced picture composed once into a
+  // bitmap would take one draw instead of its slices.
+  const last = redraw.chromium.last;
+  out['engines.quizFrame.draws'] = last.draws;
+  out['engines.quizFrame.slicedPictures'] = last.sliced;
+  out['engines.quizFrame.sliceDraws'] = last.sliceDraws;
+  out['engines.quizFrame.drawsIfSlicedComposed'] = last.draws - last.sliceDraws + last.sliced;
+  console.log(`  full quiz redraw, median of ${REDRAW_FRAMES} frames (update + draw, ms):`);
+  for (const name of ENGINES) console.log(`    ${name.padEnd(9)} ${round(redraw[name].medianMs, 2)} (p95 ${round(redraw[name].p95Ms, 2)}, ${redraw[name].drawn} drawn)`);
   out['engines.versions'] = versions;
   out['engines.bootRuns'] = BOOT_RUNS;
   return out;

@@ -5,7 +5,11 @@ import type { AudioFigures } from './webAudio';
 
 export type CssRect = DebugRect;
 
-export function publishDebugApi(worldToCss: (world: DebugRect) => DebugRect, audio: () => AudioFigures): () => void {
+export function publishDebugApi(
+  worldToCss: (world: DebugRect) => DebugRect,
+  audio: () => AudioFigures,
+  lastDraw: () => { nodes: number; draws: number; sliced: number; sliceDraws: number },
+): () => void {
   debugApi.setRectMapper(worldToCss);
   const api = {
     scene: debugApi.scene,
@@ -19,6 +23,7 @@ export function publishDebugApi(worldToCss: (world: DebugRect) => DebugRect, aud
     labels: debugApi.labels,
     // What the game asked for (locked, playing) and what the page's audio did with it.
     audio: () => ({ ...debugApi.audio(), ...audio() }),
+    lastDraw,
   };
   (window as any).__kit = api;
   return () => {

@@ -306,6 +306,8 @@ export function startWeb(options: WebOptions): WebKit {
     },
   };
 
+  // The figures of the last drawn frame, for the debug API.
+  const lastDraw = { nodes: 0, draws: 0, sliced: 0, sliceDraws: 0 };
   const draw = (scene: Scene | null) => {
     updateMatrix();
     if (!scene) {
@@ -324,7 +326,11 @@ export function startWeb(options: WebOptions): WebKit {
       worldToPixel.tx -= (p.x - vis.width / 2) * s;
       worldToPixel.ty += (p.y - vis.height / 2) * s;
     }
-    renderTree(ctx, scene, drawOpts);
+    const st = renderTree(ctx, scene, drawOpts);
+    lastDraw.nodes = st.nodes;
+    lastDraw.draws = st.draws;
+    lastDraw.sliced = st.sliced;
+    lastDraw.sliceDraws = st.sliceDraws;
     drawFocusRing(ctx, worldToPixel, view.devicePixelRatio || 1);
     if (shownViews.size) placeViews();
   };
@@ -392,7 +398,7 @@ export function startWeb(options: WebOptions): WebKit {
   if (options.loop !== false) raf = requestAnimationFrame(tick);
 
   const detachA11y = attachAccessibility(canvas, options.label ?? 'game');
-  const unpublish = options.debug ? publishDebugApi(worldToCss, () => player.figures()) : () => {};
+  const unpublish = options.debug ? publishDebugApi(worldToCss, () => player.figures(), () => ({ ...lastDraw })) : () => {};
   const kit: WebKit = {
     canvas,
     ready,

@@ -29,6 +29,9 @@ export interface RenderOptions {
 export interface RenderStats {
   nodes: number;
   draws: number;
+  /** Sliced pictures drawn, and the draws their slices took (counted in `draws` too). */
+  sliced: number;
+  sliceDraws: number;
 }
 
 /**
@@ -115,7 +118,7 @@ const frame: DrawFrame = {
   grey: false,
   pixelScale: 1,
   visible: true,
-  stats: { nodes: 0, draws: 0 },
+  stats: { nodes: 0, draws: 0, sliced: 0, sliceDraws: 0 },
 };
 let targetW = 0;
 let targetH = 0;
@@ -277,6 +280,8 @@ export function renderTree(ctx: Ctx2D, root: any, opts: RenderOptions): Readonly
   const stats = frame.stats;
   stats.nodes = 0;
   stats.draws = 0;
+  stats.sliced = 0;
+  stats.sliceDraws = 0;
   frame.ctx = ctx;
   targetW = opts.width;
   targetH = opts.height;

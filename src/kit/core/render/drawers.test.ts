@@ -114,7 +114,8 @@ describe('sprites', () => {
       boxes.push({ x0: Math.min(...xs), x1: Math.max(...xs), y0: Math.min(...ys), y1: Math.max(...ys) });
       drawImage(...a);
     };
-    renderTree(ctx as unknown as Ctx2D, scene, { width: W, height: H, worldToPixel: { a: 1, b: 0, c: 0, d: -1, tx: 0, ty: H } });
+    const stats = renderTree(ctx as unknown as Ctx2D, scene, { width: W, height: H, worldToPixel: { a: 1, b: 0, c: 0, d: -1, tx: 0, ty: H } });
+    expect(stats).toMatchObject({ sliced: 1, sliceDraws: boxes.length, draws: boxes.length });
     // The context hands its matrix back in single precision.
     const edges = (k: 'x0' | 'x1' | 'y0' | 'y1') => [...new Set(boxes.map((b) => +b[k].toFixed(3)))].sort((p, q) => p - q);
     const [xs0, xs1, ys0, ys1] = [edges('x0'), edges('x1'), edges('y0'), edges('y1')];

@@ -235,12 +235,15 @@ export function drawImageBox(f: DrawFrame, src: any, r: FrameRect, insets: Inset
     snapInnerEdges(dxs, dws, f.a, f.tx, left, w);
     snapInnerEdges(dys, dhs, f.d, f.ty, top, h);
   }
+  const stats = f.stats;
+  stats.sliced++;
   for (let row = 0; row < 3; row++) {
     if (shs[row] <= 0 || dhs[row] <= 0) continue;
     for (let col = 0; col < 3; col++) {
       if (sws[col] <= 0 || dws[col] <= 0) continue;
       ctx.drawImage(src, sxs[col], sys[row], sws[col], shs[row], dxs[col], dys[row], dws[col], dhs[row]);
-      f.stats.draws++;
+      stats.draws++;
+      stats.sliceDraws++;
     }
   }
 }
