@@ -18,7 +18,10 @@ export const SLICE_BOXES: { x: number; y: number; w: number; h: number; scaleX: 
 
 function flatPicture(): SpriteFrame {
   const tex = new Texture2D('slice-check');
-  tex.initWithData(new Uint8Array(24 * 24 * 4).fill(255), 'RGBA8888', 24, 24);
+  const px = new Uint8Array(24 * 24 * 4).fill(255);
+  // Nearly flat: one corner pixel a shade off, so the renderer draws slices rather than a fill.
+  px[0] = 250;
+  tex.initWithData(px, 'RGBA8888', 24, 24);
   const f = new SpriteFrame(tex);
   f.insets = { left: 9, right: 7, top: 8, bottom: 10 };
   return f;

@@ -2,7 +2,7 @@
 // places, sizes and scales. Where two slices meet, nothing of the ground may show through.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type GameServer } from './harness';
-import { ENGINES, find, launchEngine, openGame, saveShot, type Engine } from './engines';
+import { ENGINES, find, launchEngine, openGame, saveShot, until, type Engine } from './engines';
 import { picture, strayLines } from './pixels';
 
 const BOXES = 8; // the check scene's pictures, s0..s7
@@ -33,15 +33,29 @@ describe.each(ENGINES)('sliced pictures in %s', (name) => {
       await openGame(page, `${server.url}?scene=SliceCheck`);
       const boxes = [];
       for (let i = 0; i < BOXES; i++) boxes.push((await find(page, `Canvas/s${i}`))!.rect);
-      const shot = await page.screenshot();
-      saveShot(`seams-${name}-${viewport.width}x${viewport.height}`, shot);
-      const p = picture(shot);
-      expect([p.width, p.height]).toEqual([viewport.width, viewport.height]);
-      const found = boxes.map((b, i) => ({ box: `s${i}`, ...strayLines(p, b) }));
-      // The pictures were drawn at all: bright middles on the dark ground.
-      for (const f of found) expect(Math.max(...f.middle), f.box).toBeGreaterThan(150);
-      const seams = found.filter((f) => f.stray > 0).map((f) => `${f.box}: ${f.stray} stray pixels, lines at rows [${f.rows}] columns [${f.cols}]`);
-      expect(seams).toEqual([]);
+      // The scene draws once and then stands: its pictures in slices. Drawn again at the same size,
+      // each is one composed bitmap. Both ways must be seamless.
+      for (const [way, sliceDraws] of [
+        ['slices', BOXES * 9],
+        ['composed', BOXES],
+      ] as const) {
+        if (way === 'composed') {
+          await page.eval("dispatchEvent(new Event('resize'))");
+          await until(page, `window.__kit.lastDraw().sliceDraws === ${sliceDraws}`, 3000);
+        }
+        expect((await page.eval<{ sliced: number; sliceDraws: number }>('window.__kit.lastDraw()'))).toEqual(
+          expect.objectContaining({ sliced: BOXES, sliceDraws }),
+        );
+        const shot = await page.screenshot();
+        saveShot(`seams-${name}-${viewport.width}x${viewport.height}-${way}`, shot);
+        const p = picture(shot);
+        expect([p.width, p.height]).toEqual([viewport.width, viewport.height]);
+        const found = boxes.map((b, i) => ({ box: `s${i}`, ...strayLines(p, b) }));
+        // The pictures were drawn at all: bright middles on the dark ground.
+        for (const f of found) expect(Math.max(...f.middle), f.box).toBeGreaterThan(150);
+        const seams = found.filter((f) => f.stray > 0).map((f) => `${way} ${f.box}: ${f.stray} stray pixels, lines at rows [${f.rows}] columns [${f.cols}]`);
+        expect(seams).toEqual([]);
+      }
     } finally {
       await page.close();
     }

@@ -159,6 +159,38 @@ describe('sprites', () => {
     expect(g[0]).toBe(g[2]);
   });
 
+  it('draws a sliced picture seen twice at one size as one composed bitmap, rebuilt when size or pixels change', () => {
+    const scene = new Scene();
+    const frame = framedPicture();
+    const s = spriteNode(scene, frame, 60.3, 60.6, 81.3, 41.7);
+    s.type = 'sliced';
+    const render = () => {
+      const canvas = createCanvas(W, H);
+      const ctx = canvas.getContext('2d');
+      const st = renderTree(ctx as unknown as Ctx2D, scene, { width: W, height: H, worldToPixel: { a: 1, b: 0, c: 0, d: -1, tx: 0, ty: H } });
+      const px = (x: number, y: number) => Array.from(ctx.getImageData(x, H - 1 - y, 1, 1).data);
+      return { slices: st.sliceDraws, px };
+    };
+    const first = render();
+    expect(first.slices).toBe(9);
+    const second = render();
+    expect(second.slices).toBe(1);
+    // The same picture: border and middle where the slices put them (the box's rim aside).
+    for (let x = 22; x < 99; x += 3)
+      for (const y of [43, 47, 60, 75, 78]) expect(second.px(x, y), `${x},${y}`).toEqual(first.px(x, y));
+    expect(second.px(60, 60)).toEqual([255, 255, 255, 255]);
+    expect(second.px(24, 60)).toEqual([0, 0, 255, 255]);
+
+    // A new size draws slices until it holds for a second frame; so do new pixels.
+    s.node.setContentSize(90, 41.7);
+    expect([render().slices, render().slices]).toEqual([9, 1]);
+    frame.texture!.initWithData(new Uint8Array(20 * 20 * 4).fill(200), 'RGBA8888', 20, 20);
+    expect(render().slices).toBe(9);
+    const rebuilt = render();
+    expect(rebuilt.slices).toBe(1);
+    expect(rebuilt.px(60, 60)).toEqual([200, 200, 200, 200]);
+  });
+
   it('fills a one-colour picture stretched over a box with the tinted colour, edge to edge', () => {
     const plain = (odd: boolean) => {
       const d = new Uint8Array(8 * 8 * 4).fill(255);
@@ -180,8 +212,9 @@ describe('sprites', () => {
       for (const [x, y] of [[0, 0], [119, 119], [60, 60], [3, 60]]) expect(px(x, y), `odd=${odd} ${x},${y}`).toEqual([0, 0, 0, 128]);
       const ctx = createCanvas(W, H).getContext('2d') as unknown as Ctx2D;
       const stats = renderTree(ctx, scene, { width: W, height: H, worldToPixel: { a: 1, b: 0, c: 0, d: -1, tx: 0, ty: H } });
-      // One fill instead of nine stretched slices.
-      expect(stats.draws).toBe(odd ? 9 : 1);
+      // One fill instead of nine stretched slices; the nearly plain one, drawn again at the same
+      // size, is one draw of its composed slices.
+      expect(stats).toMatchObject({ draws: 1, sliced: odd ? 1 : 0 });
     }
   });
 });

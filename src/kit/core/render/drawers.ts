@@ -40,7 +40,7 @@ export function drawSprite(s: Sprite, f: DrawFrame, node: any): void {
     zeroRect.height = r.height;
     rect = zeroRect;
   }
-  drawImageBox(f, img, rect, s.type === 'sliced' && sf.insets ? sf.insets : null);
+  drawImageBox(f, img, rect, s.type === 'sliced' && sf.insets ? sf.insets : null, s, sf.texture?.version ?? 0);
 }
 
 const fills = new Map<number, string>();

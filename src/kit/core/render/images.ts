@@ -1,5 +1,5 @@
 // Drawable sources for textures, and cached tinted / greyed copies of sprite frames.
-import { createSurface, ctxOf, type Surface } from './context';
+import { createSurface, ctxOf, ensureSurface, type Ctx2D, type Surface } from './context';
 import type { DrawFrame } from './Renderer';
 
 export interface FrameRect {
@@ -193,11 +193,63 @@ function snapInnerEdges(pos: Float64Array, size: Float64Array, k: number, t: num
   size[2] = end - e2;
 }
 
+interface Composed {
+  src: unknown;
+  stamp: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  il: number;
+  ir: number;
+  it: number;
+  ib: number;
+  pw: number;
+  ph: number;
+  /** Built on the second draw at one size: a size that changes every frame (a tween) never builds. */
+  surface: Surface | null;
+  /** The previous bitmap, whose backing store the next build reuses. */
+  spare: Surface | null;
+}
+const composed = new WeakMap<object, Composed>();
+const MAX_COMPOSED_SIDE = 2048;
+
+/**
+ * The picture's nine slices drawn once into a bitmap of pw x ph device pixels, or null while that
+ * size has been asked for only once in a row.
+ */
+function composedSlices(key: object, stamp: number, src: any, r: FrameRect, ins: Insets, w: number, h: number, pw: number, ph: number): Surface | null {
+  let c = composed.get(key);
+  const same =
+    !!c && c.src === src && c.stamp === stamp && c.x === r.x && c.y === r.y && c.w === r.width && c.h === r.height &&
+    c.il === ins.left && c.ir === ins.right && c.it === ins.top && c.ib === ins.bottom && c.pw === pw && c.ph === ph;
+  if (same && c!.surface) return c!.surface;
+  if (!same) {
+    const spare = c?.surface ?? c?.spare ?? null;
+    c = { src, stamp, x: r.x, y: r.y, w: r.width, h: r.height, il: ins.left, ir: ins.right, it: ins.top, ib: ins.bottom, pw, ph, surface: null, spare };
+    composed.set(key, c);
+    return null;
+  }
+  const s = ensureSurface(c!.spare, pw, ph);
+  c!.spare = null;
+  const sctx = ctxOf(s);
+  sctx.setTransform(1, 0, 0, 1, 0, 0);
+  sctx.globalAlpha = 1;
+  sctx.globalCompositeOperation = 'source-over';
+  sctx.clearRect(0, 0, pw, ph);
+  drawSlices(sctx, src, r, ins, 0, 0, w, h, pw / w, 0, 0, ph / h, 0, 0, null);
+  c!.surface = s;
+  return s;
+}
+
 /**
  * Draws a picture region into the frame's box, whole or as nine slices whose corners keep their size.
- * `r` is the region of `src`; insets are in source pixels.
+ * `r` is the region of `src`; insets are in source pixels. With a `key` (the drawing component), an
+ * unrotated sliced picture drawn twice in a row at one size is composed into a bitmap at that size
+ * and drawn in one call from then on, its box on whole device pixels; `stamp` (the texture's version)
+ * tells when the source's pixels changed.
  */
-export function drawImageBox(f: DrawFrame, src: any, r: FrameRect, insets: Insets | null): void {
+export function drawImageBox(f: DrawFrame, src: any, r: FrameRect, insets: Insets | null, key?: object, stamp = 0): void {
   const ctx = f.ctx;
   ctx.globalAlpha = f.alpha;
   ctx.setTransform(f.a, f.b, f.c, f.d, f.tx, f.ty);
@@ -207,6 +259,48 @@ export function drawImageBox(f: DrawFrame, src: any, r: FrameRect, insets: Inset
     f.stats.draws++;
     return;
   }
+  const stats = f.stats;
+  stats.sliced++;
+  const aligned = Math.abs(f.b) < 1e-9 && Math.abs(f.c) < 1e-9 && f.a !== 0 && f.d !== 0;
+  if (aligned && key) {
+    // The box's local left and top edges on whole device pixels; a mirrored box runs the other way.
+    const ox = Math.round(f.a * left + f.tx);
+    const oy = Math.round(f.d * top + f.ty);
+    const pw = Math.abs(Math.round(f.a * (left + w) + f.tx) - ox);
+    const ph = Math.abs(Math.round(f.d * (top + h) + f.ty) - oy);
+    if (pw > 0 && ph > 0 && pw <= MAX_COMPOSED_SIDE && ph <= MAX_COMPOSED_SIDE) {
+      const bitmap = composedSlices(key, stamp, src, r, insets, w, h, pw, ph);
+      if (bitmap) {
+        ctx.setTransform(f.a < 0 ? -1 : 1, 0, 0, f.d < 0 ? -1 : 1, ox, oy);
+        ctx.drawImage(bitmap, 0, 0);
+        stats.draws++;
+        stats.sliceDraws++;
+        return;
+      }
+    }
+  }
+  drawSlices(ctx, src, r, insets, left, top, w, h, f.a, f.b, f.c, f.d, f.tx, f.ty, stats);
+}
+
+/** The nine slices of a picture into the box left, top, w, h under the (already set) matrix a..ty. */
+function drawSlices(
+  ctx: Ctx2D,
+  src: any,
+  r: FrameRect,
+  insets: Insets,
+  left: number,
+  top: number,
+  w: number,
+  h: number,
+  a: number,
+  b: number,
+  c: number,
+  d: number,
+  tx: number,
+  ty: number,
+  stats: DrawFrame['stats'] | null,
+): void {
+  ctx.setTransform(a, b, c, d, tx, ty);
   let { left: il, right: ir, top: it, bottom: ib } = insets;
   il = Math.max(0, Math.min(il, r.width));
   ir = Math.max(0, Math.min(ir, r.width - il));
@@ -231,19 +325,19 @@ export function drawImageBox(f: DrawFrame, src: any, r: FrameRect, insets: Inset
   // background shows through between them (engines that smooth image edges draw a line there).
   // Unrotated boxes get their inner edges moved to whole device pixels so neighbours meet exactly;
   // the outer edges stay where they are, so a moving picture does not jump.
-  if (Math.abs(f.b) < 1e-9 && Math.abs(f.c) < 1e-9 && f.a !== 0 && f.d !== 0) {
-    snapInnerEdges(dxs, dws, f.a, f.tx, left, w);
-    snapInnerEdges(dys, dhs, f.d, f.ty, top, h);
+  if (Math.abs(b) < 1e-9 && Math.abs(c) < 1e-9 && a !== 0 && d !== 0) {
+    snapInnerEdges(dxs, dws, a, tx, left, w);
+    snapInnerEdges(dys, dhs, d, ty, top, h);
   }
-  const stats = f.stats;
-  stats.sliced++;
   for (let row = 0; row < 3; row++) {
     if (shs[row] <= 0 || dhs[row] <= 0) continue;
     for (let col = 0; col < 3; col++) {
       if (sws[col] <= 0 || dws[col] <= 0) continue;
       ctx.drawImage(src, sxs[col], sys[row], sws[col], shs[row], dxs[col], dys[row], dws[col], dhs[row]);
-      stats.draws++;
-      stats.sliceDraws++;
+      if (stats) {
+        stats.draws++;
+        stats.sliceDraws++;
+      }
     }
   }
 }
