@@ -28,9 +28,8 @@ import { differenceImage, differingShare, picture, type Picture } from './pixels
 const SHARE_ADDRESS = 'http://127.0.0.1:8080/pages/share.html?from=invite&c=E9K4';
 const VIEWPORT = { width: 450, height: 800 };
 // Views compared with Chromium's: the share of pixels (text left out) that no pixel of Chromium's
-// view within one pixel matches. Measured: under 0.3 % in either engine once sliced pictures meet
-// exactly; a view drawn without its sliced pictures' seams fixed stays under it too, which is why
-// the seam check has its own test.
+// view within one pixel matches. Measured: at most 0.33 % in either engine. A seam is a line or two
+// of pixels per picture, too little for this share to tell: the seam check has its own test.
 const MAX_DIFFERING_SHARE = 0.01;
 
 const ANSWERS = ['Canvas/btna', 'Canvas/btnb'];
