@@ -8,7 +8,7 @@
 // The primary forks its workers first and loads the rest of its own parts while they start, so
 // a restart answers as soon as one worker is up.
 
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { checkSettings, loadSettings, sharedLedgerWarning } from './settings';
@@ -53,6 +53,11 @@ async function primary(workers: number): Promise<void> {
   process.env.LOCAL_MSG_SECRET ??= settings.localMsgSecret;
   process.env.SETTINGS_KEY_SUFFIX ??= settings.settingsKeySuffix;
   // Workers bring the schema up to date themselves (under the database's lock), so they need not wait.
+  // A worker may ask for the figures (/metrics) before the metrics part below is loaded: its
+  // questions are kept and handed on then, instead of going unanswered until its time-out.
+  const early: [Worker, unknown][] = [];
+  const keep = (w: Worker, m: unknown) => void early.push([w, m]);
+  cluster.on('message', keep);
   for (let i = 0; i < workers; i++) cluster.fork();
   const parts = Promise.all([import('./log'), import('./metrics'), import('./store'), import('./stores')]);
   let announced = false;
@@ -86,6 +91,8 @@ async function primary(workers: number): Promise<void> {
   // PostgreSQL keeps its own log; a SQLite file's is checkpointed here, for every worker.
   const checkpointer = settings.databaseUrl ? null : startCheckpointer(settings.dbPath, settings.walLimitBytes);
   serveClusterMetrics();
+  cluster.off('message', keep);
+  for (const [w, m] of early.splice(0)) cluster.emit('message', w, m);
   onStop(async () => {
     stopping = true;
     const alive = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined && !w.isDead());
