@@ -1,8 +1,9 @@
 // PostgreSQL storage of the ledger and the operators' side, for many server instances on one
 // database. Every state change is one transaction whose single-winner steps are row locks or
-// conditional updates (a credit and a withdrawal are database functions, see the migrations), so two instances can never both credit a video, overdraw a balance,
-// pass a limit or settle a withdrawal. Locks are always taken player row first, then the
-// video or withdrawal, so no two transactions wait on each other in a circle.
+// conditional updates, so two instances can never both credit a video, overdraw a balance, pass
+// a limit or settle a withdrawal. A credit and a withdrawal are database functions (migration
+// 004), one round trip each. Locks are always taken player row first, then the video or
+// withdrawal, so no two transactions wait on each other in a circle.
 
 import pg from 'pg';
 import { loadMigrations, MIGRATIONS_TABLE, pending } from './migrate';
