@@ -54,11 +54,15 @@ async function startChild(dbPath: string, synchronous: string, floorReply?: stri
   });
   const url = await new Promise<string>((ok, fail) => {
     let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
+    // Only until the address is out: after it come the log lines, which are drained unread.
+    const announce = (d: Buffer) => {
       out += d.toString();
       const m = /(http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) ok(m[1]);
-    });
+      if (!m) return;
+      child.stdout!.off('data', announce);
+      ok(m[1]);
+    };
+    child.stdout!.on('data', announce);
     child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
   });
   child.stdout!.resume();
