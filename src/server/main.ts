@@ -9,6 +9,7 @@
 // a restart answers as soon as one worker is up.
 
 import cluster, { type Worker } from 'node:cluster';
+import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { checkSettings, loadSettings, sharedLedgerWarning } from './settings';
@@ -52,7 +53,12 @@ async function primary(workers: number): Promise<void> {
   // Every worker must hand out the same key parts: fix them here when the settings leave them random.
   process.env.LOCAL_MSG_SECRET ??= settings.localMsgSecret;
   process.env.SETTINGS_KEY_SUFFIX ??= settings.settingsKeySuffix;
-  // Workers bring the schema up to date themselves (under the database's lock), so they need not wait.
+  // A new SQLite file is made here, so that the workers do not race to switch it to WAL; an
+  // existing one the workers bring up to date themselves (under its lock), without waiting here.
+  if (!settings.databaseUrl && !existsSync(settings.dbPath)) {
+    const { RewardStore } = await import('./store');
+    new RewardStore(settings.dbPath, settings.dbSynchronous).close();
+  }
   // A worker may ask for the figures (/metrics) before the metrics part below is loaded: its
   // questions are kept and handed on then, instead of going unanswered until its time-out.
   const early: [Worker, unknown][] = [];

@@ -246,10 +246,12 @@ export class RewardStore {
     this.path = path;
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path, { timeout: 10000 });
-    this.db.pragma('journal_mode = WAL');
+    // Processes opening a new file together: the switch to WAL and the first migration may be
+    // refused at once (no busy wait) while another does the same; they are tried again.
+    retry(() => this.db.pragma('journal_mode = WAL'));
     this.db.pragma(`synchronous = ${o.synchronous ?? 'NORMAL'}`);
     this.db.pragma('foreign_keys = ON');
-    migrate(this.db);
+    retry(() => migrate(this.db));
     const limit = o.walLimitBytes ?? 64 << 20;
     if (o.checkpoints && o.checkpoints !== 'self' && path !== ':memory:') {
       // A safety net only: should the checkpointer fall behind, commits checkpoint past twice the limit.
