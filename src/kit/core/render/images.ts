@@ -225,9 +225,25 @@ function composedSlices(key: object, stamp: number, src: any, r: FrameRect, ins:
     c.il === ins.left && c.ir === ins.right && c.it === ins.top && c.ib === ins.bottom && c.pw === pw && c.ph === ph;
   if (same && c!.surface) return c!.surface;
   if (!same) {
-    const spare = c?.surface ?? c?.spare ?? null;
-    c = { src, stamp, x: r.x, y: r.y, w: r.width, h: r.height, il: ins.left, ir: ins.right, it: ins.top, ib: ins.bottom, pw, ph, surface: null, spare };
-    composed.set(key, c);
+    // A size that changes every frame lands here each frame: the record is reused, not remade.
+    if (!c) {
+      c = { src, stamp, x: 0, y: 0, w: 0, h: 0, il: 0, ir: 0, it: 0, ib: 0, pw: 0, ph: 0, surface: null, spare: null };
+      composed.set(key, c);
+    }
+    if (c.surface) c.spare = c.surface;
+    c.surface = null;
+    c.src = src;
+    c.stamp = stamp;
+    c.x = r.x;
+    c.y = r.y;
+    c.w = r.width;
+    c.h = r.height;
+    c.il = ins.left;
+    c.ir = ins.right;
+    c.it = ins.top;
+    c.ib = ins.bottom;
+    c.pw = pw;
+    c.ph = ph;
     return null;
   }
   const s = ensureSurface(c!.spare, pw, ph);
