@@ -148,10 +148,27 @@ class Run {
       { timeout: 10000 },
     );
     await label.dispose();
-    await page.waitForTimeout(700); // dropped in and holding
+    // This toast's plate once it has dropped in and holds still (another toast may still be leaving).
+    const plateOf = () =>
+      page.evaluate((t) => {
+        const kit = (window as any).__kit;
+        const labels = kit.findAll('RedRoot/toastNode/bgNode/label') as { text?: string; activeInHierarchy: boolean }[];
+        const plates = kit.findAll('RedRoot/toastNode/bgNode') as { rect: KitRect }[];
+        const i = labels.findIndex((n) => n.activeInHierarchy && n.text === t);
+        return i < 0 ? null : plates[i].rect;
+      }, text);
+    let plate = await plateOf();
+    for (let last = '', end = Date.now() + 5000; Date.now() < end; ) {
+      await page.waitForTimeout(100);
+      plate = await plateOf();
+      const now = JSON.stringify(plate);
+      if (plate && now === last) break;
+      last = now;
+    }
     const v = await kitView(page);
-    const plates = await page.evaluate(() => ((window as any).__kit.findAll('RedRoot/toastNode/bgNode') as { activeInHierarchy: boolean; rect: KitRect }[]).filter((n) => n.activeInHierarchy));
-    for (const p of plates) if (!inside(p.rect, v, { ...v.safe, bottom: 0 })) this.faults.push(`${view}: toast "${text}" at ${box(p.rect)} is not inside the visible area ${box(v)} below the safe top`);
+    if (!plate || !inside(plate, v, { ...v.safe, bottom: 0 })) {
+      this.faults.push(`${view}: toast "${text}" at ${plate ? box(plate) : 'nowhere'} is not inside the visible area ${box(v)} below the safe top`);
+    }
     await page.screenshot({ path: join(RESULTS, `shape-${this.tag}-${view}.png`) });
   }
 }
