@@ -138,7 +138,8 @@ async function launchFirefox(): Promise<Engine> {
     },
   });
   // Page scripts go over BiDi as they are, without the user activation puppeteer grants its own
-  // evaluations (that would let sound start before any gesture).
+  // evaluations (that would let sound start before any gesture). The connection and the frame's
+  // context id are puppeteer's own fields, hence its version pinned in package.json.
   const bidi = (browser as unknown as { connection: { send(method: string, params: object): Promise<{ result: any }> } }).connection;
   return {
     name: 'firefox',
