@@ -5,19 +5,17 @@
 // run; and the time from a restart after kill -9 under load to the first answer. The clients
 // run in processes of their own.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { Agent, request } from 'node:http';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
+import type { ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { openMessage, sealMessage } from '../src/game/RedEnvelope/script/network/RedCipher';
-import { CONTENT_TYPE, HEADERS, PATHS } from '../src/game/RedEnvelope/script/network/RedProtocol';
+import { HEADERS, PATHS } from '../src/game/RedEnvelope/script/network/RedProtocol';
 import { ProtocolClient } from '../src/server/client';
 import { loadSettings } from '../src/server/settings';
 import { RewardStore } from '../src/server/store';
+import { runClients, startServerProcess, stopChild, summarize, type Plan } from './load';
 
 const CLIENTS = 50;
 const CLIENT_PROCESSES = 10;
@@ -42,127 +40,8 @@ const SERVER_ENV = {
   DAILY_COIN_LIMIT: '0',
 };
 
-async function startChild(dbPath: string, synchronous: string, floorReply?: string, port = '0'): Promise<{ child: ChildProcess; url: string }> {
-  const args = floorReply
-    ? ['-e', FLOOR_SERVER]
-    : [...(process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', resolve('src/server/main.ts')];
-  const child = spawn(process.execPath, args, {
-    env: { ...process.env, ...SERVER_ENV, PORT: port, DB_PATH: dbPath, DB_SYNCHRONOUS: synchronous, FLOOR_REPLY: floorReply ?? '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    // its own process group, so that a kill -9 takes every worker with it
-    detached: true,
-  });
-  const url = await new Promise<string>((ok, fail) => {
-    let out = '';
-    // Only until the address is out: after it come the log lines, which are drained unread.
-    const announce = (d: Buffer) => {
-      out += d.toString();
-      const m = /(http:\/\/[\d.]+:\d+)/.exec(out);
-      if (!m) return;
-      child.stdout!.off('data', announce);
-      ok(m[1]);
-    };
-    child.stdout!.on('data', announce);
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
-  });
-  child.stdout!.resume();
-  return { child, url };
-}
-
-const run = promisify(execFile);
-
-interface Plan {
-  url: string;
-  keyText: string;
-  dataTypes: Record<string, number>;
-  gameCode: string;
-  players: { token: string; uuid: string; videos: string[] }[];
-  startAt: number;
-  durationMs: number;
-}
-
-/** One client process: its share of the players, each a closed loop of requests. */
-async function clientProcess(share: { plan: string; from: number; to: number }): Promise<void> {
-  const plan = JSON.parse(readFileSync(share.plan, 'utf8')) as Plan;
-  const { hostname: host, port } = new URL(plan.url);
-  const agent = new Agent({ keepAlive: true, maxSockets: share.to - share.from });
-  const headers = {
-    [HEADERS.contentType]: CONTENT_TYPE,
-    [HEADERS.gpsLongitude]: '0',
-    [HEADERS.gpsLatitude]: '0',
-    [HEADERS.shumeiId]: '00',
-    [HEADERS.gameVersion]: '9',
-    [HEADERS.clientVersion]: '9',
-    [HEADERS.gameCode]: plan.gameCode,
-  };
-  const path = `/${plan.gameCode}/${PATHS.data}`;
-  const send = (json: string) =>
-    new Promise<Record<string, unknown>>((ok, fail) => {
-      const body = sealMessage(json, plan.keyText, Math.random);
-      const req = request({ host, port, path, method: 'POST', agent, headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (d: string) => (text += d));
-        res.on('end', () => {
-          try {
-            ok(JSON.parse(openMessage(text, plan.keyText)));
-          } catch (e) {
-            fail(e);
-          }
-        });
-      });
-      req.on('error', fail);
-      req.end(body);
-    });
-  while (Date.now() < plan.startAt) await new Promise((r) => setTimeout(r, 5));
-  const latencies: number[] = [];
-  let errors = 0;
-  let measuring = false;
-  let stop = false;
-  const loop = async (p: Plan['players'][number]) => {
-    let n = 0;
-    while (!stop) {
-      const json =
-        n++ % 2 === 0
-          ? JSON.stringify({ token: p.token, videoKey: p.videos.pop(), videokey2: 'bench', key3: ['0', '0', '0'], key4: [1, 1, 1, 0, 900], dataType: plan.dataTypes.videoreward })
-          : JSON.stringify({ token: p.token, dataType: plan.dataTypes.getusetixian });
-      const t0 = performance.now();
-      const reply = await send(json).catch(() => ({ code: -1 }));
-      if (measuring) {
-        latencies.push(performance.now() - t0);
-        if (reply.code !== 0) errors++;
-      }
-    }
-  };
-  const loops = plan.players.slice(share.from, share.to).map(loop);
-  await new Promise((r) => setTimeout(r, WARMUP_MS));
-  measuring = true;
-  const t0 = performance.now();
-  await new Promise((r) => setTimeout(r, plan.durationMs));
-  measuring = false;
-  const elapsed = performance.now() - t0;
-  stop = true;
-  await Promise.all(loops);
-  agent.destroy();
-  process.stdout.write(JSON.stringify({ latencies, errors, elapsed }));
-}
-
-if (process.env.REWARD_BENCH_CLIENT) await clientProcess(JSON.parse(process.env.REWARD_BENCH_CLIENT));
-
-// Plain node:http answering every request with one fixed sealed reply: the floor this machine's
-// loopback and HTTP stack set, with the same clients.
-const FLOOR_SERVER = `
-  const http = require('node:http');
-  const reply = process.env.FLOOR_REPLY;
-  const s = http.createServer((req, res) => {
-    req.on('data', () => {});
-    req.on('end', () => { res.writeHead(200, { 'Content-Type': 'application/json' }); res.end(reply); });
-  });
-  s.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + s.address().port));
-`;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+function startChild(dbPath: string, synchronous: string, floorReply?: string, port = '0'): Promise<{ child: ChildProcess; url: string }> {
+  return startServerProcess(dbPath, synchronous, { floorReply, port, env: SERVER_ENV, detached: true });
 }
 
 interface RunOptions {
@@ -209,13 +88,6 @@ function killGroup(child: ChildProcess): Promise<void> {
   return gone;
 }
 
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const gone = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await gone;
-}
-
 async function runOnce(o: RunOptions): Promise<Record<string, number>> {
   const dir = mkdtempSync(join(tmpdir(), 'reward-bench-'));
   const dbPath = join(dir, 'bench.db');
@@ -259,9 +131,8 @@ async function runOnce(o: RunOptions): Promise<Record<string, number>> {
     const startAt = Date.now() + 1500;
     writeFileSync(
       plan,
-      JSON.stringify({ url, keyText: setup.keyText, dataTypes: setup.dataTypes, gameCode: settings.gameCode, players, startAt, durationMs: o.durationMs }),
+      JSON.stringify({ urls: [url], keyText: setup.keyText, dataTypes: setup.dataTypes, gameCode: settings.gameCode, players, startAt, warmupMs: WARMUP_MS, durationMs: o.durationMs } satisfies Plan),
     );
-    const per = CLIENTS / CLIENT_PROCESSES;
     let walPeak = 0;
     const sampler = setInterval(() => {
       try {
@@ -270,14 +141,7 @@ async function runOnce(o: RunOptions): Promise<Record<string, number>> {
         // no log file at this moment
       }
     }, 20);
-    const clients = Promise.all(
-      Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
-        run(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-          env: { ...process.env, REWARD_BENCH_CLIENT: JSON.stringify({ plan, from: i * per, to: (i + 1) * per }) },
-          maxBuffer: 256 << 20,
-        }),
-      ),
-    );
+    const clients = runClients(plan, CLIENTS, CLIENT_PROCESSES);
     const restart: Record<string, number> = {};
     if (o.killAfterMs !== undefined) {
       await new Promise((r) => setTimeout(r, startAt + WARMUP_MS + o.killAfterMs! - Date.now()));
@@ -291,16 +155,13 @@ async function runOnce(o: RunOptions): Promise<Record<string, number>> {
       }
       restart.restartMs = Math.round(performance.now() - t0);
     }
-    const outputs = await clients;
+    const parts = await clients;
     clearInterval(sampler);
-    const parts = outputs.map((out) => JSON.parse(out.stdout) as { latencies: number[]; errors: number; elapsed: number });
-    const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
-    const errors = parts.reduce((n, p) => n + p.errors, 0);
-    const elapsed = Math.max(...parts.map((p) => p.elapsed));
+    const { requestsPerSec, p50Ms, p99Ms, errors } = summarize(parts);
     return {
-      requestsPerSec: Math.round((latencies.length * 1000) / elapsed),
-      p50Ms: Number(percentile(latencies, 50).toFixed(2)),
-      p99Ms: Number(percentile(latencies, 99).toFixed(2)),
+      requestsPerSec,
+      p50Ms,
+      p99Ms,
       errors,
       walPeakMB: Number((walPeak / (1 << 20)).toFixed(1)),
       ...restart,

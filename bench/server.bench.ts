@@ -5,21 +5,17 @@
 // The per-player and per-address rate limits are off and the daily cap is far away (but still
 // counted in every credit): the clients are a few players making many requests each.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { Agent, request } from 'node:http';
-import { execFile } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { openMessage, sealMessage } from '../src/game/RedEnvelope/script/network/RedCipher';
-import { CONTENT_TYPE, HEADERS, PATHS } from '../src/game/RedEnvelope/script/network/RedProtocol';
+import { join } from 'node:path';
+import { sealMessage } from '../src/game/RedEnvelope/script/network/RedCipher';
 import { ProtocolClient } from '../src/server/client';
 import { loadSettings } from '../src/server/settings';
 import pg from 'pg';
 import { startPgCluster } from '../src/server/pgCluster';
 import { RewardStore } from '../src/server/store';
+import { runClients, startServerProcess, summarize, type Plan } from './load';
 
 const CLIENTS = 50;
 const CLIENT_PROCESSES = 5;
@@ -34,125 +30,9 @@ const VIDEOS_PER_PLAYER = 1500;
 
 const LOAD_ENV = { RATE_PLAYER_PER_MIN: '0', RATE_ADDRESS_PER_MIN: '0', DAILY_VIDEO_LIMIT: '1000000' };
 
-async function startChild(dbPath: string, synchronous: string, floorReply?: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
-  const args = floorReply
-    ? ['-e', FLOOR_SERVER]
-    : [...(process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', resolve('src/server/main.ts')];
-  const child = spawn(process.execPath, args, {
-    env: { ...process.env, ...LOAD_ENV, PORT: '0', DB_PATH: dbPath, DB_SYNCHRONOUS: synchronous, FLOOR_REPLY: floorReply ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((ok, fail) => {
-    let out = '';
-    // Only until the address is out: after it come the log lines, which are drained unread.
-    const announce = (d: Buffer) => {
-      out += d.toString();
-      const m = /(http:\/\/[\d.]+:\d+)/.exec(out);
-      if (!m) return;
-      child.stdout!.off('data', announce);
-      ok(m[1]);
-    };
-    child.stdout!.on('data', announce);
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
-  });
-  child.stdout!.resume();
-  return { child, url };
+function startChild(dbPath: string, synchronous: string, floorReply?: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
+  return startServerProcess(dbPath, synchronous, { floorReply, env: { ...LOAD_ENV, ...env } });
 }
-
-const run = promisify(execFile);
-
-interface Plan {
-  /** The instances; client n talks to instance n mod their number, as a load balancer would spread them. */
-  urls: string[];
-  keyText: string;
-  dataTypes: Record<string, number>;
-  gameCode: string;
-  players: { token: string; uuid: string; videos: string[] }[];
-  startAt: number;
-}
-
-/** One client process: its share of the players, each a closed loop of requests. */
-async function clientProcess(share: { plan: string; from: number; to: number }): Promise<void> {
-  const plan = JSON.parse(readFileSync(share.plan, 'utf8')) as Plan;
-  const targets = plan.urls.map((u) => {
-    const { hostname: host, port } = new URL(u);
-    return { host, port, agent: new Agent({ keepAlive: true, maxSockets: share.to - share.from }) };
-  });
-  const headers = {
-    [HEADERS.contentType]: CONTENT_TYPE,
-    [HEADERS.gpsLongitude]: '0',
-    [HEADERS.gpsLatitude]: '0',
-    [HEADERS.shumeiId]: '00',
-    [HEADERS.gameVersion]: '9',
-    [HEADERS.clientVersion]: '9',
-    [HEADERS.gameCode]: plan.gameCode,
-  };
-  const path = `/${plan.gameCode}/${PATHS.data}`;
-  const send = (json: string, n: number) =>
-    new Promise<Record<string, unknown>>((ok, fail) => {
-      const body = sealMessage(json, plan.keyText, Math.random);
-      const { host, port, agent } = targets[n % targets.length];
-      const req = request({ host, port, path, method: 'POST', agent, headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (d: string) => (text += d));
-        res.on('end', () => {
-          try {
-            ok(JSON.parse(openMessage(text, plan.keyText)));
-          } catch (e) {
-            fail(e);
-          }
-        });
-      });
-      req.on('error', fail);
-      req.end(body);
-    });
-  while (Date.now() < plan.startAt) await new Promise((r) => setTimeout(r, 5));
-  const latencies: number[] = [];
-  let errors = 0;
-  let measuring = false;
-  let stop = false;
-  const loop = async (p: Plan['players'][number], index: number) => {
-    let n = 0;
-    while (!stop) {
-      const json =
-        n++ % 2 === 0
-          ? JSON.stringify({ token: p.token, videoKey: p.videos.pop(), videokey2: 'bench', key3: ['0', '0', '0'], key4: [1, 1, 1, 0, 900], dataType: plan.dataTypes.videoreward })
-          : JSON.stringify({ token: p.token, dataType: plan.dataTypes.getusetixian });
-      const t0 = performance.now();
-      const reply = await send(json, share.from + index).catch(() => ({ code: -1 }));
-      if (measuring) {
-        latencies.push(performance.now() - t0);
-        if (reply.code !== 0) errors++;
-      }
-    }
-  };
-  const loops = plan.players.slice(share.from, share.to).map((p, i) => loop(p, i));
-  await new Promise((r) => setTimeout(r, WARMUP_MS));
-  measuring = true;
-  const t0 = performance.now();
-  await new Promise((r) => setTimeout(r, DURATION_MS));
-  measuring = false;
-  const elapsed = performance.now() - t0;
-  stop = true;
-  await Promise.all(loops);
-  for (const t of targets) t.agent.destroy();
-  process.stdout.write(JSON.stringify({ latencies, errors, elapsed }));
-}
-
-if (process.env.REWARD_BENCH_CLIENT) await clientProcess(JSON.parse(process.env.REWARD_BENCH_CLIENT));
-
-// Plain node:http answering every request with one fixed sealed reply: the floor this machine's
-// loopback and HTTP stack set, with the same clients.
-const FLOOR_SERVER = `
-  const http = require('node:http');
-  const reply = process.env.FLOOR_REPLY;
-  const s = http.createServer((req, res) => {
-    req.on('data', () => {});
-    req.on('end', () => { res.writeHead(200, { 'Content-Type': 'application/json' }); res.end(reply); });
-  });
-  s.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + s.address().port));
-`;
 
 /** User and system CPU time (ms) of the processes and all their descendants, from /proc (Linux). */
 function cpuMsOf(roots: number[]): number {
@@ -180,10 +60,6 @@ function cpuMsOf(roots: number[]): number {
   let ticks = 0;
   for (const pid of wanted) ticks += stats.get(pid)?.ticks ?? 0;
   return ticks * 10; // 100 ticks a second on Linux
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 interface RunOptions {
@@ -253,26 +129,27 @@ async function runOnce(o: RunOptions): Promise<Record<string, number>> {
     const sampled = [WARMUP_MS, WARMUP_MS + DURATION_MS].map(
       (after) => new Promise<void>((done) => setTimeout(() => done(void cpu.push(cpuMsOf(roots))), startAt - Date.now() + after)),
     );
-    writeFileSync(plan, JSON.stringify({ urls: children.map((c) => c.url), keyText: setup.keyText, dataTypes: setup.dataTypes, gameCode: settings.gameCode, players, startAt }));
-    const per = CLIENTS / CLIENT_PROCESSES;
-    const outputs = await Promise.all(
-      Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
-        run(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-          env: { ...process.env, REWARD_BENCH_CLIENT: JSON.stringify({ plan, from: i * per, to: (i + 1) * per }) },
-          maxBuffer: 64 << 20,
-        }),
-      ),
+    writeFileSync(
+      plan,
+      JSON.stringify({
+        urls: children.map((c) => c.url),
+        keyText: setup.keyText,
+        dataTypes: setup.dataTypes,
+        gameCode: settings.gameCode,
+        players,
+        startAt,
+        warmupMs: WARMUP_MS,
+        durationMs: DURATION_MS,
+      } satisfies Plan),
     );
-    const parts = outputs.map((o) => JSON.parse(o.stdout) as { latencies: number[]; errors: number; elapsed: number });
+    const parts = await runClients(plan, CLIENTS, CLIENT_PROCESSES);
     await Promise.all(sampled);
-    const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
-    const errors = parts.reduce((n, p) => n + p.errors, 0);
-    const elapsed = Math.max(...parts.map((p) => p.elapsed));
+    const { requestsPerSec, p50Ms, p99Ms, errors, requests } = summarize(parts);
     return {
-      requestsPerSec: Math.round((latencies.length * 1000) / elapsed),
-      cpuMsPerRequest: Number(((cpu[1] - cpu[0]) / latencies.length).toFixed(3)),
-      p50Ms: Number(percentile(latencies, 50).toFixed(2)),
-      p99Ms: Number(percentile(latencies, 99).toFixed(2)),
+      requestsPerSec,
+      cpuMsPerRequest: Number(((cpu[1] - cpu[0]) / requests).toFixed(3)),
+      p50Ms,
+      p99Ms,
       errors,
     };
   } finally {
