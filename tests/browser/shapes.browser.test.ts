@@ -148,23 +148,27 @@ class Run {
       { timeout: 10000 },
     );
     await label.dispose();
-    // This toast's plate once it has dropped in and holds still (another toast may still be leaving).
-    const plateOf = () =>
-      page.evaluate((t) => {
-        const kit = (window as any).__kit;
-        const labels = kit.findAll('RedRoot/toastNode/bgNode/label') as { text?: string; activeInHierarchy: boolean }[];
-        const plates = kit.findAll('RedRoot/toastNode/bgNode') as { rect: KitRect }[];
-        const i = labels.findIndex((n) => n.activeInHierarchy && n.text === t);
-        return i < 0 ? null : plates[i].rect;
-      }, text);
-    let plate = await plateOf();
-    for (let last = '', end = Date.now() + 5000; Date.now() < end; ) {
-      await page.waitForTimeout(100);
-      plate = await plateOf();
-      const now = JSON.stringify(plate);
-      if (plate && now === last) break;
-      last = now;
-    }
+    // This toast's plate once it has dropped in and holds still (another toast may still be leaving),
+    // looked at frame by frame in the page: on a loaded machine looks from outside can come further
+    // apart than the toast stays.
+    await page.evaluate(() => delete (window as any).__toastPlate);
+    const plate = await page
+      .waitForFunction(
+        (t) => {
+          const w = window as any;
+          const labels = w.__kit.findAll('RedRoot/toastNode/bgNode/label') as { text?: string; activeInHierarchy: boolean }[];
+          const plates = w.__kit.findAll('RedRoot/toastNode/bgNode') as { rect: KitRect }[];
+          const i = labels.findIndex((n) => n.activeInHierarchy && n.text === t);
+          const now = i < 0 ? null : JSON.stringify(plates[i].rect);
+          const last = w.__toastPlate;
+          w.__toastPlate = now;
+          return now !== null && now === last ? plates[i].rect : null;
+        },
+        text,
+        { polling: 'raf', timeout: 5000 },
+      )
+      .then((h) => h.jsonValue() as Promise<KitRect>)
+      .catch(() => null);
     const v = await kitView(page);
     if (!plate || !inside(plate, v, { ...v.safe, bottom: 0 })) {
       this.faults.push(`${view}: toast "${text}" at ${plate ? box(plate) : 'nowhere'} is not inside the visible area ${box(v)} below the safe top`);
