@@ -474,7 +474,8 @@ export function createHandler(settings: ServerSettings, given: Store | RewardSto
     }
   }
 
-  async function handleSystemConfig(req: Incoming, url: URL, trace: Trace): Promise<Outgoing> {
+  /** The refusal of a plain (unsealed) request whose body is not a JSON object carrying our appid, else null. */
+  async function appidRefusal(req: Incoming, trace: Trace): Promise<Outgoing | null> {
     const raw = await readBody(req);
     if (raw === null) return tooLarge(trace);
     let body: unknown;
@@ -489,6 +490,12 @@ export function createHandler(settings: ServerSettings, given: Store | RewardSto
     if ((body as Body)[PARAMS.appid] !== appid) {
       return plain(refusal(new Refusal(RESULT.wrongAppid, MESSAGES.wrongAppid, 'wrong appid'), trace));
     }
+    return null;
+  }
+
+  async function handleSystemConfig(req: Incoming, url: URL, trace: Trace): Promise<Outgoing> {
+    const refused = await appidRefusal(req, trace);
+    if (refused) return refused;
     trace.code = RESULT.ok;
     return plain(systemConfigReply(url.origin));
   }
@@ -511,20 +518,8 @@ export function createHandler(settings: ServerSettings, given: Store | RewardSto
   }
 
   async function handleGuestAccount(req: Incoming, trace: Trace): Promise<Outgoing> {
-    const raw = await readBody(req);
-    if (raw === null) return tooLarge(trace);
-    let body: unknown;
-    try {
-      body = JSON.parse(raw);
-    } catch {
-      body = null;
-    }
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return plain(refusal(new Refusal(RESULT.badBody, MESSAGES.badBody, 'body is not a JSON object'), trace));
-    }
-    if ((body as Body)[PARAMS.appid] !== appid) {
-      return plain(refusal(new Refusal(RESULT.wrongAppid, MESSAGES.wrongAppid, 'wrong appid'), trace));
-    }
+    const refused = await appidRefusal(req, trace);
+    if (refused) return refused;
     if (!allowGuest(req.remoteAddress ?? '')) {
       const r = new Refusal(RESULT.tooManyRequests, MESSAGES.tooManyGuests, 'too many guest accounts from one address');
       return plain(refusal(r, trace));
