@@ -1012,8 +1012,9 @@ const DRAWERS: Record<string, Drawer> = {
     rr(c, 10, 10, w - 20, h - 20, 14);
     c.stroke();
     c.setLineDash([]);
-    coin(c, h * 0.55, h / 2, h * 0.3);
-    text(c, '红包券', w * 0.62, h / 2, h * 0.3, P.red);
+    // The coin and the three characters side by side, clear of each other and of the dashed border.
+    coin(c, h * 0.5, h / 2, h * 0.28);
+    text(c, '红包券', w * 0.64, h / 2, h * 0.3, P.red);
   },
   'subRes:textrue/pop_btn_open': (c, w, h) => glossy(c, 3, 3, w - 6, h - 6, (h - 6) / 2, GOLD_FACE, P.brown),
   'subRes:textrue/pop_btn_exit': (c, w, h) => text(c, '放弃奖励', w / 2, h / 2, h * 0.46, '#9a7a6a', undefined, 0, false),

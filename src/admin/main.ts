@@ -202,14 +202,22 @@ function renderQueue(body: HTMLElement): void {
   append(body, h('h2', {}, '待审核提现（最早的在前）'), total, list, more);
   if (!canAct()) body.insertBefore(message('只读账号：可以查看，不能审核。', 'info'), list);
   let next: string | null = null;
+  let pending = 0;
+  const showTotal = () => (total.textContent = `共 ${pending} 笔待审核`);
+  // A row settled here or by another operator is no longer pending.
+  const settled = () => {
+    pending = Math.max(0, pending - 1);
+    showTotal();
+  };
 
   const load = async () => {
     more.disabled = true;
     try {
       const page = await get<QueuePage>(`/withdrawals${next ? `?after=${encodeURIComponent(next)}` : ''}`);
-      total.textContent = `共 ${page.total} 笔待审核`;
+      pending = page.total;
+      showTotal();
       if (page.total === 0) list.appendChild(message('没有待审核的提现。', 'info'));
-      for (const row of page.rows) list.appendChild(queueItem(row));
+      for (const row of page.rows) list.appendChild(queueItem(row, settled));
       next = page.next;
       more.hidden = !next;
     } catch (e) {
@@ -222,7 +230,7 @@ function renderQueue(body: HTMLElement): void {
   void load();
 }
 
-function queueItem(w: QueueRow): HTMLElement {
+function queueItem(w: QueueRow, onSettled: () => void): HTMLElement {
   const result = h('div', { class: 'result' });
   const detail = h('div', { class: 'detail', hidden: true });
   const note = h('input', { class: 'note', placeholder: '备注（可选）', maxlength: 500, 'aria-label': '备注' });
@@ -241,10 +249,12 @@ function queueItem(w: QueueRow): HTMLElement {
             item.classList.add('done');
             result.appendChild(message(`已处理：${stateText(r.state)}，玩家余额 ${coins(r.money)}`, 'ok'));
             note.disabled = true;
+            onSettled();
           } catch (e) {
             if (e instanceof ApiError && e.code === 'settled') {
               item.classList.add('done');
               result.appendChild(message(`${e.message}（当前状态：${stateText(Number(e.detail.state))}）`));
+              onSettled();
             } else {
               for (const b of buttons) b.disabled = false;
               failure(e, result);

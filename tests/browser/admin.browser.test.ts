@@ -79,6 +79,7 @@ describe('operator console', () => {
     await page.click('nav >> text=提现审核');
     const items = page.locator('article.item');
     await expect.poll(() => items.count()).toBe(2);
+    expect(await page.textContent('#view-queue .hint')).toBe('共 2 笔待审核');
     // Oldest first, with the player's balance and credit history.
     expect(await items.nth(0).getAttribute('data-withdrawal')).toBe(String(approved));
     expect(await items.nth(1).getAttribute('data-withdrawal')).toBe(String(refunded));
@@ -106,6 +107,8 @@ describe('operator console', () => {
     await items.nth(1).locator('[data-action=refund]').click();
     await expect.poll(() => items.nth(1).locator('.result').textContent()).toContain('提现失败-已退回');
     expect(await items.nth(1).locator('.result').textContent()).toContain('15000 红包券');
+    // The count follows the settlements without a reload.
+    expect(await page.textContent('#view-queue .hint')).toBe('共 0 笔待审核');
     await screenshot(page, 'admin-queue-settled');
 
     // The audit trail has both, with who did it.

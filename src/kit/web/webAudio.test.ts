@@ -1,14 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { audioEngine } from '../core/audio/audioEngine';
 import { AudioClip } from '../core/assets/AudioClip';
 import { webAudioBackend, type WebAudioPlayer, type Voice } from './webAudio';
 
 // A player whose decoding finishes when the test says so, recording what starts.
 function fakePlayer() {
   let release: (b: AudioBuffer) => void = () => {};
+  let reject: (e: Error) => void = () => {};
   const started: { loop: boolean; volume: number; voice: Voice & { state: string } }[] = [];
   const player = {
-    load: () => new Promise<AudioBuffer>((r) => (release = r)),
-    decode: () => new Promise<AudioBuffer>((r) => (release = r)),
+    load: () => new Promise<AudioBuffer>((r, j) => ((release = r), (reject = j))),
+    decode: () => new Promise<AudioBuffer>((r, j) => ((release = r), (reject = j))),
+    locked: () => false,
+    onUnlock: () => {},
     play(_b: AudioBuffer, _ch: string, loop: boolean, volume: number) {
       const voice = {
         state: 'playing',
@@ -31,7 +35,7 @@ function fakePlayer() {
       return voice;
     },
   };
-  return { player: player as unknown as WebAudioPlayer, started, decoded: () => release({} as AudioBuffer) };
+  return { player: player as unknown as WebAudioPlayer, started, decoded: () => release({} as AudioBuffer), failed: () => reject(new Error('bad mp3')) };
 }
 
 const clip = () => Object.assign(new AudioClip('c'), { url: 'bundles/x/c.mp3' });
@@ -58,6 +62,22 @@ describe('web audio backend', () => {
     webAudioBackend(f.player).play(clip(), false, 1, () => {}).stop();
     f.decoded();
     await tick();
+    expect(f.started).toHaveLength(0);
+  });
+
+  afterEach(() => audioEngine._reset());
+
+  it('ends a clip that cannot be decoded: nothing is left listed as playing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const f = fakePlayer();
+    audioEngine.install(webAudioBackend(f.player));
+    audioEngine.playMusic(Object.assign(clip(), { duration: 30 }), false);
+    expect(audioEngine.isMusicPlaying()).toBe(true);
+    f.failed();
+    await tick();
+    expect(audioEngine.isMusicPlaying()).toBe(false);
+    expect(audioEngine.playing()).toEqual([]);
+    expect(audioEngine.log[0].stoppedAt).toBeDefined();
     expect(f.started).toHaveLength(0);
   });
 });

@@ -211,7 +211,11 @@ export function webAudioBackend(player: WebAudioPlayer): AudioBackend {
           voice.onended = onEnded;
           if (paused) voice.pause();
         },
-        (err) => console.warn(`audio ${key}: ${err instanceof Error ? err.message : String(err)}`),
+        (err) => {
+          console.warn(`audio ${key}: ${err instanceof Error ? err.message : String(err)}`);
+          // A clip that cannot be fetched or decoded never sounds: it ends now, not at its length.
+          if (!stopped) onEnded();
+        },
       );
       return {
         stop() {
