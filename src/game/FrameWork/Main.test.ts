@@ -49,15 +49,28 @@ afterEach(() => {
   k.stop();
 });
 
-function startBoot(): Main {
+/** Starts the boot and runs the frame it waits for. */
+async function startBoot(): Promise<Main> {
   const main = new Node('Canvas').addComponent(Main);
   main.start();
+  await k.frames(2);
   return main;
 }
 
 describe('boot', () => {
-  it.each(['reward first', 'song table first'])('%s: exactly one switch, after the second signal', (order) => {
-    startBoot();
+  it('the set-up waits until the loading scene has drawn its first frame', async () => {
+    const main = new Node('Canvas').addComponent(Main);
+    main.start();
+    await k.frames(1);
+    expect(BundleMgr.loadBundle_qvtkb).not.toHaveBeenCalled();
+    expect(gameinfomanager.loadgameinfo).not.toHaveBeenCalled();
+    await k.frames(1);
+    expect(BundleMgr.loadBundle_qvtkb).toHaveBeenCalledTimes(1);
+    expect(gameinfomanager.loadgameinfo).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['reward first', 'song table first'])('%s: exactly one switch, after the second signal', async (order) => {
+    await startBoot();
     const first = () => (order === 'reward first' ? callRed(rewardSignal) : callFM_qvtkb(tableSignal));
     const second = () => (order === 'reward first' ? callFM_qvtkb(tableSignal) : callRed(rewardSignal));
     first();
@@ -75,9 +88,9 @@ describe('boot', () => {
   it.each([
     [false, 1],
     [true, 0],
-  ])('after the launch: the panel, and the full-screen timer unless in review mode (%s)', (review, timers) => {
+  ])('after the launch: the panel, and the full-screen timer unless in review mode (%s)', async (review, timers) => {
     vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(review);
-    startBoot();
+    await startBoot();
     callRed(rewardSignal);
     callFM_qvtkb(tableSignal);
     expect(RedUIService.openRedPanel).not.toHaveBeenCalled();
@@ -86,16 +99,16 @@ describe('boot', () => {
     expect(FMAppSDK.checkAutoFullVideo).toHaveBeenCalledTimes(timers);
   });
 
-  it('restores the stored level before the song table is read', () => {
-    startBoot();
+  it('restores the stored level before the song table is read', async () => {
+    await startBoot();
     const restore = vi.mocked(UserMgr.loadGameData_qvtkb).mock.invocationCallOrder;
     const table = vi.mocked(gameinfomanager.loadgameinfo).mock.invocationCallOrder;
     expect(restore).toHaveLength(1);
     expect(restore[0]).toBeLessThan(table[0]);
   });
 
-  it('the quiz bundle: success reports to the facade; a failure says so and its button loads again', () => {
-    startBoot();
+  it('the quiz bundle: success reports to the facade; a failure says so and its button loads again', async () => {
+    await startBoot();
     callFM_qvtkb(bundleDone, new Error('gone'));
     expect(RedService.setGameLoadingSucces).not.toHaveBeenCalled();
     expect(RedUIService.openDialogOne).toHaveBeenCalledWith(LOAD_FAIL_TEXT.bundle, expect.any(Function));
@@ -106,8 +119,8 @@ describe('boot', () => {
     expect(RedService.setGameLoadingSucces).toHaveBeenCalledTimes(1);
   });
 
-  it('a song table or quiz scene that fails to load says which, and its button tries again', () => {
-    startBoot();
+  it('a song table or quiz scene that fails to load says which, and its button tries again', async () => {
+    await startBoot();
     callFM_qvtkb(tableFailed);
     expect(vi.mocked(RedUIService.openDialogOne).mock.calls[0][0]).toBe(LOAD_FAIL_TEXT.songs);
     (vi.mocked(RedUIService.openDialogOne).mock.calls[0][1] as () => void)();
@@ -122,8 +135,8 @@ describe('boot', () => {
     expect(RedUIService.openRedPanel).toHaveBeenCalledTimes(1);
   });
 
-  it('the bar fills by 0.005 a frame and stops at 1', () => {
-    const main = startBoot();
+  it('the bar fills by 0.005 a frame and stops at 1', async () => {
+    const main = await startBoot();
     for (let i = 0; i < 100; i++) main.update();
     expect(main._cnum).toBeCloseTo(0.5, 10);
     for (let i = 0; i < 150; i++) main.update();

@@ -1,4 +1,4 @@
-import { Component, director, instantiate, type Prefab, type ProgressBar } from '../../kit';
+import { Component, director, instantiate, scheduler, type Prefab, type ProgressBar } from '../../kit';
 import { gameinfomanager } from '../gameinfomanager';
 import { UserMgr } from '../UserMgr';
 import { FMAppSDK } from '../RedEnvelope/script/ad/FMAppSDK';
@@ -31,8 +31,16 @@ export class Main extends Component {
   private switched = false;
 
   override start(): void {
-    this.loadQuizBundle();
     if (this.progressBar) this.progressBar.progress = 0;
+    // The background and the bar go on screen first; on a slow phone the set-up below takes longer
+    // than that whole first frame.
+    scheduler.afterFrame(() => {
+      if (this.isValid) this.boot();
+    });
+  }
+
+  private boot(): void {
+    this.loadQuizBundle();
     UserMgr.loadGameData_qvtkb();
 
     if (this.redPrefab) {

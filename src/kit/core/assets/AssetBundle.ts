@@ -96,7 +96,8 @@ export class AssetBundle {
   /**
    * A declared prefab at once, its pictures and sounds still loading (they reach its instances as
    * they arrive). Scenes reference prefabs this way, so a scene can start before every view it may
-   * build has its pictures.
+   * build has its pictures. Those start after the scene's first frame: dozens of requests and
+   * decodes otherwise hold that frame up on a slow phone.
    */
   _prefabNow(path: string): Prefab | null {
     const loaded = this.get(path, Prefab);
@@ -107,7 +108,7 @@ export class AssetBundle {
       if (!decl) return null;
       p = new Prefab(decl, this.name, path.split('/').pop());
       this.shallow.set(path, p);
-      this._load(path, Prefab, () => {});
+      scheduler.afterFrame(() => this._load(path, Prefab, () => {}));
     }
     return p;
   }
@@ -293,13 +294,13 @@ export class AssetBundle {
   private loadDeps(decl: NodeSpec, cb: (err: Error | null) => void, shallowPrefabs = false): void {
     let deps = collectDeps(decl, this.name);
     if (shallowPrefabs) {
-      // The prefabs' own assets follow once the scene's are in, so they never hold the scene up.
+      // The prefabs' own assets follow the scene's first frame, so they never hold the scene up.
       const later = deps.filter((dep) => dep.ctor === Prefab);
       deps = deps.filter((dep) => dep.ctor !== Prefab);
       const done = cb;
       cb = (err) => {
         done(err);
-        for (const dep of later) this.loadDep(dep, () => {});
+        if (later.length) scheduler.afterFrame(() => later.forEach((dep) => this.loadDep(dep, () => {})));
       };
     }
     if (!deps.length) {

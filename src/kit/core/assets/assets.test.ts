@@ -5,6 +5,8 @@ import {
   defineBundle, comp, ref, instantiate, director, Node, Component, audioEngine, Canvas,
 } from '../../index';
 import { fakeMp3, solidPng, writeAssets } from './testFixture';
+import { assetSource } from './source';
+import { frameStats } from '../director/frameStats';
 
 const root = writeAssets({
   resources: {
@@ -161,6 +163,20 @@ describe('asset bundles', () => {
     } finally {
       console.error = orig;
     }
+  });
+
+  it("the pictures of a scene's prefabs are asked for only once the scene's first frame is drawn", async () => {
+    const src = assetSource.current!;
+    const reads: string[] = [];
+    assetSource.install({ read: (p) => (reads.push(p), src.read(p)), url: (p) => src.url(p) });
+    assetManager.loadBundle('quiz', () => director.loadScene('Lobby'));
+    frameStats.take();
+    for (let i = 0; i < 10 && director.getScene()?.name !== 'Lobby'; i++) await k.frames(1);
+    expect(director.getScene()?.name).toBe('Lobby');
+    expect(frameStats.take().drawn).toBeGreaterThan(0);
+    expect(reads.filter((p) => p.includes('cards/'))).toEqual([]);
+    await k.frames(2);
+    expect(reads).toContain('bundles/quiz/cards/card.png');
   });
 
   it('a declared scene loads its assets first, binds references before onLoad, and gets a camera', () => {

@@ -205,6 +205,7 @@ class Director {
     this.frameCount++;
     this.lastDt = dt;
     this.totalTime += dt;
+    scheduler._frameBegins();
     scheduler.runPosted();
     let t1 = now();
     this.announceScreen();
@@ -218,7 +219,8 @@ class Director {
     }
     flushDestroyed();
     let drew = false;
-    if (redraw.dirty) {
+    // Before the first scene there is nothing to show: a full clear would only cost the boot time.
+    if (redraw.dirty && this.scene) {
       t1 = now();
       for (const p of [...this.prep]) scheduler.guard(() => p.prepareDraw());
       // A canvas that changed the policy just now: lay out again before this frame draws.
@@ -229,6 +231,7 @@ class Director {
       if (this.drawer) scheduler.guard(() => this.drawer!(this.scene));
     }
     frameStats.record(now() - t0, drew, layoutMs);
+    scheduler._frameEnds();
   }
 
   /** Tells a pending screen change to the screen's listeners, the scene and the persistent roots. */

@@ -18,6 +18,7 @@ class Scheduler {
   private _nextId = 1;
   private _seq = 0;
   private _posted: (() => void)[] = [];
+  private _afterFrame: { fn: () => void; seen: boolean }[] = [];
   private _inflight = new Map<Promise<unknown>, InflightKind>();
   private _settled = 0;
   private _epoch = 0;
@@ -80,6 +81,32 @@ class Scheduler {
       if (this._epoch !== ep) return; // a restart inside the batch drops the rest
       this.guard(fn);
     }
+  }
+
+  /**
+   * Runs fn at the start of the frame after the next one, so whatever that frame draws is on the
+   * screen first: work that can wait (pictures of views not shown yet, a boot's heavy set-up)
+   * then never delays a scene's first frame.
+   */
+  afterFrame(fn: () => void): void {
+    this._afterFrame.push({ fn, seen: false });
+  }
+
+  /** @internal the director, as a frame begins: runs the work whose frame has passed. */
+  _frameBegins(): void {
+    if (!this._afterFrame.length || !this._afterFrame[0].seen) return;
+    const due = this._afterFrame.filter((e) => e.seen);
+    this._afterFrame = this._afterFrame.filter((e) => !e.seen);
+    const ep = this._epoch;
+    for (const e of due) {
+      if (this._epoch !== ep) return;
+      this.guard(e.fn);
+    }
+  }
+
+  /** @internal the director, once a frame has drawn. */
+  _frameEnds(): void {
+    for (const e of this._afterFrame) e.seen = true;
   }
 
   addTimer(fn: () => void, ms: number, repeat: boolean): number {
@@ -156,6 +183,7 @@ class Scheduler {
     this._time = time;
     this._timers = [];
     this._posted = [];
+    this._afterFrame = [];
     this._inflight.clear();
     this._settled = 0;
   }
