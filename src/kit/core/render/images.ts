@@ -258,6 +258,117 @@ function composedSlices(key: object, stamp: number, src: any, r: FrameRect, ins:
   return s;
 }
 
+interface Scaled {
+  src: unknown;
+  stamp: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  pw: number;
+  ph: number;
+  /** Built on the second draw at one size, as sliced bitmaps are. */
+  surface: Surface | null;
+  spare: Surface | null;
+  /** Bytes the surface (or its spare) holds, counted in `scaledBytes`. */
+  bytes: number;
+  used: number;
+}
+const scaled = new WeakMap<object, Scaled>();
+/** Records holding a bitmap, for the memory cap (a record of a dropped component goes on the next trim). */
+const scaledHeld = new Set<Scaled>();
+let scaledBytes = 0;
+let scaledClock = 0;
+/** Pictures smaller than this on screen are drawn as they are: little to gain for the memory. */
+const SCALED_MIN_PIXELS = 160 * 160;
+const SCALED_MAX_SIDE = 4096;
+let scaledBudget = 48 * 1024 * 1024;
+
+/** The memory the pre-scaled picture copies may hold together (bytes); the oldest used go first. */
+export function setScaledPictureBudget(bytes: number): void {
+  scaledBudget = Math.max(0, bytes);
+  trimScaled(null);
+}
+
+/** What the pre-scaled copies hold now, for benchmarks and tests. */
+export function scaledPictureFigures(): { bitmaps: number; bytes: number } {
+  let n = 0;
+  for (const c of scaledHeld) if (c.surface) n++;
+  return { bitmaps: n, bytes: scaledBytes };
+}
+
+function dropScaled(c: Scaled): void {
+  scaledBytes -= c.bytes;
+  c.bytes = 0;
+  c.surface = null;
+  c.spare = null;
+  scaledHeld.delete(c);
+}
+
+function trimScaled(keep: Scaled | null): void {
+  while (scaledBytes > scaledBudget) {
+    let oldest: Scaled | null = null;
+    for (const c of scaledHeld) if (c !== keep && (!oldest || c.used < oldest.used)) oldest = c;
+    if (!oldest) break;
+    dropScaled(oldest);
+  }
+}
+
+/** Whether a picture of sw x sh device pixels is worth a resampled copy: big, and not drawn 1:1. */
+function scalable(sw: number, sh: number, r: FrameRect): boolean {
+  const pw = Math.round(sw);
+  const ph = Math.round(sh);
+  if (pw * ph < SCALED_MIN_PIXELS || pw > SCALED_MAX_SIDE || ph > SCALED_MAX_SIDE) return false;
+  return !(Math.abs(sw - r.width) < 1e-6 && Math.abs(sh - r.height) < 1e-6);
+}
+
+/**
+ * A picture region resampled once to pw x ph device pixels, or null while that size has been asked
+ * for only once in a row (a scale tween never builds one) or it does not fit the memory budget.
+ */
+function scaledPicture(key: object, stamp: number, src: any, r: FrameRect, pw: number, ph: number): Surface | null {
+  let c = scaled.get(key);
+  const same = !!c && c.src === src && c.stamp === stamp && c.x === r.x && c.y === r.y && c.w === r.width && c.h === r.height && c.pw === pw && c.ph === ph;
+  if (same && c!.surface) {
+    c!.used = ++scaledClock;
+    return c!.surface;
+  }
+  if (!same) {
+    if (!c) {
+      c = { src, stamp, x: 0, y: 0, w: 0, h: 0, pw: 0, ph: 0, surface: null, spare: null, bytes: 0, used: 0 };
+      scaled.set(key, c);
+    }
+    if (c.surface) c.spare = c.surface;
+    c.surface = null;
+    c.src = src;
+    c.stamp = stamp;
+    c.x = r.x;
+    c.y = r.y;
+    c.w = r.width;
+    c.h = r.height;
+    c.pw = pw;
+    c.ph = ph;
+    return null;
+  }
+  const need = pw * ph * 4;
+  if (need > scaledBudget) return null;
+  const s = ensureSurface(c!.spare, pw, ph);
+  c!.spare = null;
+  scaledBytes += need - c!.bytes;
+  c!.bytes = need;
+  c!.surface = s;
+  c!.used = ++scaledClock;
+  scaledHeld.add(c!);
+  trimScaled(c!);
+  const sctx = ctxOf(s);
+  sctx.setTransform(1, 0, 0, 1, 0, 0);
+  sctx.globalAlpha = 1;
+  sctx.globalCompositeOperation = 'source-over';
+  sctx.clearRect(0, 0, pw, ph);
+  sctx.drawImage(src, r.x, r.y, r.width, r.height, 0, 0, pw, ph);
+  return s;
+}
+
 /**
  * Draws a picture region into the frame's box, whole or as nine slices whose corners keep their size.
  * `r` is the region of `src`; insets are in source pixels. With a `key` (the drawing component), an
@@ -271,6 +382,21 @@ export function drawImageBox(f: DrawFrame, src: any, r: FrameRect, insets: Inset
   ctx.setTransform(f.a, f.b, f.c, f.d, f.tx, f.ty);
   const { left, top, width: w, height: h } = f;
   if (!insets) {
+    if (key && Math.abs(f.b) < 1e-9 && Math.abs(f.c) < 1e-9 && f.a > 0 && f.d > 0 && scalable(f.a * w, f.d * h, r)) {
+      // A big picture sits on whole device pixels, its size from the scale alone (a shake moves
+      // it without resizing it). From its second draw at one size it is a straight copy of a
+      // bitmap resampled once: far cheaper than a filtered, scaled draw, and the same pixels.
+      const ox = Math.round(f.a * left + f.tx);
+      const oy = Math.round(f.d * top + f.ty);
+      const pw = Math.round(f.a * w);
+      const ph = Math.round(f.d * h);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      const bitmap = scaledPicture(key, stamp, src, r, pw, ph);
+      if (bitmap) ctx.drawImage(bitmap, ox, oy);
+      else ctx.drawImage(src, r.x, r.y, r.width, r.height, ox, oy, pw, ph);
+      f.stats.draws++;
+      return;
+    }
     ctx.drawImage(src, r.x, r.y, r.width, r.height, left, top, w, h);
     f.stats.draws++;
     return;
