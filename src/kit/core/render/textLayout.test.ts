@@ -64,6 +64,34 @@ describe('layoutLabel', () => {
     expect(Math.max(...l.widths)).toBeLessThanOrEqual(60.01);
   });
 
+  it.each([
+    { what: 'one line, widths in proportion', text: '一二三四五六', wrap: false, bend: 0, width: 60, height: 200 },
+    { what: 'one line, widths growing faster than the size', text: '一二三四五六', wrap: false, bend: 0.004, width: 60, height: 200 },
+    { what: 'one line, widths growing slower than the size', text: 'abc def', wrap: false, bend: -0.004, width: 50, height: 200 },
+    { what: 'wrapped into a box limited by its height', text: '一二三四五六七八九十', wrap: true, bend: 0.003, width: 70, height: 40 },
+  ])('shrink ($what): the largest fitting size within a tenth, from a few font sizes', ({ text, wrap, bend, width, height }) => {
+    const fonts = new Set<string>();
+    let at = 20;
+    const set = (f: string) => {
+      fonts.add(f);
+      at = Number(/([\d.]+)px/.exec(f)![1]);
+    };
+    // Hinting makes real widths drift from proportion a little.
+    const widthOf = (t: string, sz: number) => [...t].length * sz * (1 + bend * sz);
+    const params = { ...base, text, wrap, overflow: 'shrink' as const, width, height, fontSize: 60 };
+    const l = layoutLabel(params, set, (t) => widthOf(t, at));
+    const fitsAt = (sz: number) => {
+      const lines = breakLines(text, (t) => widthOf(t, sz), width, wrap);
+      return lines.length * sz * 1.2 <= height + 0.01 && lines.every((x) => widthOf(x, sz) <= width + 0.01);
+    };
+    let best = 1;
+    for (let sz = 1; sz <= 60; sz += 0.01) if (fitsAt(sz)) best = sz;
+    expect(fitsAt(l.fontSize)).toBe(true);
+    expect(l.fontSize).toBeGreaterThan(best - 0.21);
+    expect(l.font).toBe([...fonts].pop());
+    expect(fonts.size).toBeLessThanOrEqual(4);
+  });
+
   it('shrink: leaves text that already fits at its size', () => {
     const l = layoutLabel({ ...base, text: '一', overflow: 'shrink', width: 60, height: 24 }, setFont, measure);
     expect(l.fontSize).toBe(20);

@@ -155,24 +155,46 @@ export function layoutLabel(p: LabelParams, setFont: (font: string) => void, mea
     return { ...r, width: p.width, height: r.lines.length * r.lineHeight };
   }
   if (p.overflow === 'shrink') {
-    const fits = (r: ReturnType<typeof run>) =>
+    const fits = (r: { lines: string[]; widths: number[]; lineHeight: number }) =>
       r.lines.length * r.lineHeight <= p.height + 0.01 && r.widths.every((w) => w <= p.width + 0.01);
     let r = run(p.fontSize, p.width);
     if (!fits(r) && p.fontSize > 1) {
-      // Largest size that fits, found by bisection over sizes in tenths of a unit.
+      // Text widths grow about in proportion to the font size, so the bisection works on widths
+      // measured at one size: each new size costs the browser a font set-up (milliseconds on a
+      // slow phone), and a bisection tries a dozen. The size found is measured for real and the
+      // bisection run again from there, which leaves only what hinting bends; then it steps down
+      // while it does not fit.
       let lo = 1;
-      let hi = p.fontSize;
-      let best = run(lo, p.width);
-      while (hi - lo > 0.1) {
-        const mid = (lo + hi) / 2;
-        const m = run(mid, p.width);
-        if (fits(m)) {
-          lo = mid;
-          best = m;
-        } else hi = mid;
+      let at = p.fontSize;
+      for (let pass = 0; pass < 2; pass++) {
+        const known = new Map<string, number>();
+        const ref = at;
+        const atRef = (t: string) => {
+          let w = known.get(t);
+          if (w === undefined) known.set(t, (w = measure(t)));
+          return w;
+        };
+        const estimate = (size: number) => {
+          const k = size / ref;
+          const m: Measure = (t) => atRef(t) * k;
+          const lines = breakLines(p.text, m, p.width, p.wrap && p.width > 0);
+          return { lines, widths: lines.map(m), lineHeight: baseLh * (size / p.fontSize) };
+        };
+        lo = 1;
+        let hi = p.fontSize;
+        while (hi - lo > 0.1) {
+          const mid = (lo + hi) / 2;
+          if (fits(estimate(mid))) lo = mid;
+          else hi = mid;
+        }
+        r = run(lo, p.width);
+        if (Math.abs(lo - at) < 0.1) break;
+        at = lo;
       }
-      r = best;
-      setFont(r.font);
+      for (let i = 0; i < 20 && lo > 1 && !fits(r); i++) {
+        lo = Math.max(1, lo - 0.1);
+        r = run(lo, p.width);
+      }
     }
     return { ...r, width: p.width, height: p.height };
   }
