@@ -250,6 +250,32 @@ describe('labels', () => {
     expect(textCalls).toBeGreaterThan(second);
   });
 
+  it('at a fractional pixel scale, is copied onto whole pixels rather than resampled', () => {
+    // A dense phone's design-to-pixel scale; moved by 7.3 pixels the text is the same pixels
+    // 7 pixels over (a resampled bitmap would land between pixels and blur differently).
+    const k = 1.0833;
+    const shot = (x: number) => {
+      const { scene, n } = labelScene();
+      n.setPosition(x, 60);
+      const ctx = createCanvas(W * 2, H).getContext('2d');
+      renderTree(ctx as unknown as Ctx2D, scene, { width: W * 2, height: H, worldToPixel: { a: k, b: 0, c: 0, d: -k, tx: 0.4, ty: H } });
+      return ctx.getImageData(0, 0, W * 2, H).data;
+    };
+    const a = shot(40);
+    const b = shot(40 + 7.3 / k);
+    let differ = 0;
+    let ink = 0;
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x + 7 < W * 2; x++) {
+        const i = (y * W * 2 + x) * 4;
+        const j = i + 7 * 4;
+        if (a[i + 3] > 0) ink++;
+        for (let c = 0; c < 4; c++) if (a[i + c] !== b[j + c]) differ++;
+      }
+    expect(ink).toBeGreaterThan(50);
+    expect(differ).toBe(0);
+  });
+
   it('draws Chinese text in the node colour inside the node box', () => {
     const { scene, n } = labelScene();
     n.color = new Color(0, 255, 0);

@@ -165,7 +165,7 @@ describe('pre-scaled pictures', () => {
     const big = picture(200, 160).frame;
     const { scene, node } = sceneWith(big, 110, 120, 180, 150);
     const small = new Node('small');
-    small.setContentSize(40, 40);
+    small.setContentSize(16, 16);
     small.addComponent(Sprite).spriteFrame = picture(20, 20).frame;
     scene.addChild(small);
     for (let i = 0; i < 10; i++) {

@@ -280,7 +280,7 @@ const scaledHeld = new Set<Scaled>();
 let scaledBytes = 0;
 let scaledClock = 0;
 /** Pictures smaller than this on screen are drawn as they are: little to gain for the memory. */
-const SCALED_MIN_PIXELS = 160 * 160;
+const SCALED_MIN_PIXELS = 32 * 32;
 const SCALED_MAX_SIDE = 4096;
 let scaledBudget = 48 * 1024 * 1024;
 

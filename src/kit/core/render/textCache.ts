@@ -111,7 +111,12 @@ function drawCached(c: CachedSurface, f: DrawFrame, scale: number): void {
   ctx.globalAlpha = f.alpha;
   ctx.setTransform(f.a, f.b, f.c, f.d, f.tx, f.ty);
   const pad = c.pad;
-  ctx.drawImage(s, 0, 0, c.sw, c.sh, f.left - pad, f.top - pad, c.sw / scale, c.sh / scale);
+  if (Math.abs(f.b) < 1e-9 && Math.abs(f.c) < 1e-9 && Math.abs(f.a - scale) < 1e-9 && Math.abs(f.d - scale) < 1e-9) {
+    // Unscaled and unrotated: the bitmap is at the target's own pixel scale, so it is copied
+    // straight onto whole pixels rather than resampled on every frame.
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(s, Math.round(f.tx + (f.left - pad) * scale), Math.round(f.ty + (f.top - pad) * scale));
+  } else ctx.drawImage(s, 0, 0, c.sw, c.sh, f.left - pad, f.top - pad, c.sw / scale, c.sh / scale);
   f.stats.draws++;
 }
 
@@ -262,9 +267,9 @@ function rebuildLabel(c: LabelCache, l: LabelLike, node: SizedNode, scale: numbe
   for (let i = 0; i < lay.lines.length; i++) ctx.fillText(lay.lines[i], ax, y0 + (i + 0.5) * lay.lineHeight);
 }
 
-/** Bitmap scale for cached text: the target's pixel scale, in steps, so small zoom changes reuse it. */
+/** Bitmap scale for cached text: the target's own pixel scale (it changes only with the window). */
 function cacheScale(px: number): number {
-  return Math.max(0.25, Math.min(4, Math.ceil(px * 4) / 4));
+  return Math.max(0.25, Math.min(4, px));
 }
 
 export function drawLabel(l: LabelLike, f: DrawFrame, node: SizedNode & { anchorX: number; anchorY: number }): void {
