@@ -41,7 +41,7 @@ export interface Ctx2D {
 export interface Surface {
   width: number;
   height: number;
-  getContext(kind: '2d'): any;
+  getContext(kind: '2d', options?: { alpha?: boolean }): any;
 }
 
 export type SurfaceFactory = (width: number, height: number) => Surface;

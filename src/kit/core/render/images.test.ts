@@ -138,6 +138,22 @@ describe('pre-scaled pictures', () => {
     expect(diff(third, second).max).toBe(0);
   });
 
+  it.each([
+    { what: 'opaque throughout', hole: false },
+    { what: 'opaque but for one pixel in the middle', hole: true },
+  ])('$what: its copy looks as the plain draw does, the background showing through only where the picture lets it', ({ hole }) => {
+    const px = noisyPixels(200, 160, 3);
+    for (let i = 3; i < px.length; i += 4) px[i] = 255;
+    if (hole) px[(80 * 200 + 100) * 4 + 3] = 0;
+    const tex = new Texture2D('solid');
+    tex.initWithData(px, 'RGBA8888', 200, 160);
+    const { scene } = sceneWith(new SpriteFrame(tex), 110.37, 120.81, 180.3, 150.6);
+    render(scene);
+    render(scene);
+    expect(scaledPictureFigures().bitmaps).toBe(1);
+    expectSameLook(render(scene), reference(px, 200, 160, 110.37, 120.81, 180.3, 150.6));
+  });
+
   it('moves by whole pixels without resampling again (a shake), and follows a new size or new pixels', () => {
     const { frame, tex } = picture(200, 160);
     const { scene, node } = sceneWith(frame, 110, 120, 180, 150);

@@ -273,6 +273,8 @@ interface Scaled {
   /** Bytes the surface (or its spare) holds, counted in `scaledBytes`. */
   bytes: number;
   used: number;
+  /** Whether the surface (or its spare) was made without an alpha channel. */
+  opaque: boolean;
 }
 const scaled = new WeakMap<object, Scaled>();
 /** Records holding a bitmap, for the memory cap (a record of a dropped component goes on the next trim). */
@@ -314,6 +316,46 @@ function trimScaled(keep: Scaled | null): void {
   }
 }
 
+interface Opacity {
+  src: unknown;
+  stamp: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  opaque: boolean;
+}
+const opacities = new WeakMap<object, Opacity>();
+/** Copies at least this big are checked for opacity: a copy with no alpha channel draws as a plain copy, not a blend. */
+const OPAQUE_MIN_PIXELS = 256 * 256;
+
+/**
+ * Whether every pixel of a picture region is opaque, read once per region and version. The edges go
+ * first: a picture with any transparency nearly always has it there, and a row costs little to read.
+ */
+function regionOpaque(key: object, stamp: number, src: any, r: FrameRect): boolean {
+  const hit = opacities.get(key);
+  if (hit && hit.src === src && hit.stamp === stamp && hit.x === r.x && hit.y === r.y && hit.w === r.width && hit.h === r.height) return hit.opaque;
+  let opaque = false;
+  const w = r.width;
+  const h = r.height;
+  if (Number.isInteger(r.x) && Number.isInteger(r.y) && Number.isInteger(w) && Number.isInteger(h) && w > 0 && h > 0) {
+    try {
+      const ctx = ctxOf(crop(src, r));
+      const solid = (x: number, y: number, rw: number, rh: number) => {
+        const d = ctx.getImageData(x, y, rw, rh).data;
+        for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) return false;
+        return true;
+      };
+      opaque = solid(0, 0, w, 1) && solid(0, h - 1, w, 1) && solid(0, 0, 1, h) && solid(w - 1, 0, 1, h) && solid(0, 0, w, h);
+    } catch {
+      opaque = false; // unreadable pixels: keep the alpha channel
+    }
+  }
+  opacities.set(key, { src, stamp, x: r.x, y: r.y, w, h, opaque });
+  return opaque;
+}
+
 /** Whether a picture of sw x sh device pixels is worth a resampled copy: big, and not drawn 1:1. */
 function scalable(sw: number, sh: number, r: FrameRect): boolean {
   const pw = Math.round(sw);
@@ -335,7 +377,7 @@ function scaledPicture(key: object, stamp: number, src: any, r: FrameRect, pw: n
   }
   if (!same) {
     if (!c) {
-      c = { src, stamp, x: 0, y: 0, w: 0, h: 0, pw: 0, ph: 0, surface: null, spare: null, bytes: 0, used: 0 };
+      c = { src, stamp, x: 0, y: 0, w: 0, h: 0, pw: 0, ph: 0, surface: null, spare: null, bytes: 0, used: 0, opaque: false };
       scaled.set(key, c);
     }
     if (c.surface) c.spare = c.surface;
@@ -352,7 +394,15 @@ function scaledPicture(key: object, stamp: number, src: any, r: FrameRect, pw: n
   }
   const need = pw * ph * 4;
   if (need > scaledBudget) return null;
-  const s = ensureSurface(c!.spare, pw, ph);
+  const opaque = pw * ph >= OPAQUE_MIN_PIXELS && regionOpaque(key, stamp, src, r);
+  let s: Surface;
+  if (c!.spare && c!.opaque === opaque) s = ensureSurface(c!.spare, pw, ph);
+  else {
+    s = createSurface(pw, ph);
+    // The context's kind is fixed by its first request.
+    if (opaque) s.getContext('2d', { alpha: false });
+  }
+  c!.opaque = opaque;
   c!.spare = null;
   scaledBytes += need - c!.bytes;
   c!.bytes = need;
