@@ -341,9 +341,9 @@ function regionOpaque(key: object, stamp: number, src: any, r: FrameRect): boole
   const h = r.height;
   if (Number.isInteger(r.x) && Number.isInteger(r.y) && Number.isInteger(w) && Number.isInteger(h) && w > 0 && h > 0) {
     try {
-      const ctx = ctxOf(crop(src, r));
+      // A strip of the region read back: only the edges first, the whole only when they are opaque.
       const solid = (x: number, y: number, rw: number, rh: number) => {
-        const d = ctx.getImageData(x, y, rw, rh).data;
+        const d = ctxOf(crop(src, { x: r.x + x, y: r.y + y, width: rw, height: rh })).getImageData(0, 0, rw, rh).data;
         for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) return false;
         return true;
       };
