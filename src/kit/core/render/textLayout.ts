@@ -187,8 +187,11 @@ export function layoutLabel(p: LabelParams, setFont: (font: string) => void, mea
           if (fits(estimate(mid))) lo = mid;
           else hi = mid;
         }
+        if (pass > 0 && Math.abs(lo - at) < 0.1) {
+          lo = at; // where the last pass landed, already laid out
+          break;
+        }
         r = run(lo, p.width);
-        if (Math.abs(lo - at) < 0.1) break;
         at = lo;
       }
       for (let i = 0; i < 20 && lo > 1 && !fits(r); i++) {
