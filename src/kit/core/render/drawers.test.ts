@@ -250,6 +250,28 @@ describe('labels', () => {
     expect(textCalls).toBeGreaterThan(second);
   });
 
+  it.each(['clamp', 'shrink'] as const)('in a fixed box (%s), new text over the old is drawn as a fresh label draws it', (overflow) => {
+    const make = (text: string, outline: boolean) => {
+      const { scene, n, l } = labelScene();
+      n.setContentSize(50, 30);
+      l.overflow = overflow;
+      l.string = text;
+      l.outlineColor = new Color(255, 0, 0);
+      l.outlineWidth = outline ? 2 : 0;
+      return { scene, l };
+    };
+    const shot = (scene: Scene) => {
+      const ctx = createCanvas(W, H).getContext('2d');
+      renderTree(ctx as unknown as Ctx2D, scene, { width: W, height: H, worldToPixel: { a: 1, b: 0, c: 0, d: -1, tx: 0, ty: H } });
+      return Array.from(ctx.getImageData(0, 0, W, H).data);
+    };
+    const reused = make('一二三四五六七八', true);
+    shot(reused.scene);
+    reused.l.string = '你';
+    reused.l.outlineWidth = 0;
+    expect(shot(reused.scene)).toEqual(shot(make('你', false).scene));
+  });
+
   it('at a fractional pixel scale, is copied onto whole pixels rather than resampled', () => {
     // A dense phone's design-to-pixel scale; moved by 7.3 pixels the text is the same pixels
     // 7 pixels over (a resampled bitmap would land between pixels and blur differently).

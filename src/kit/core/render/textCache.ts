@@ -90,7 +90,9 @@ function clearedSurface(c: CachedSurface, W: number, H: number, scale: number): 
   const pw = Math.ceil((W + pad * 2) * scale);
   const ph = Math.ceil((H + pad * 2) * scale);
   if (!c.surface) c.surface = createSurface(pw, ph);
-  else {
+  else if (c.sw !== pw || c.sh !== ph) {
+    // Only a new size resizes: resizing drops the backing store, and a label in a fixed box
+    // (the answers, a counter) keeps its size as its text changes.
     c.surface.width = pw;
     c.surface.height = ph;
   }
@@ -245,6 +247,8 @@ function rebuildLabel(c: LabelCache, l: LabelLike, node: SizedNode, scale: numbe
   const W = lay.width;
   const H = lay.height;
   const ctx = clearedSurface(c, W, H, scale);
+  // The surface is kept from one text to the next, so the clip must not outlive this one.
+  ctx.save();
   if (l.overflow === 'clamp') {
     ctx.beginPath();
     ctx.rect(-outline, -outline, W + outline * 2, H + outline * 2);
@@ -265,6 +269,7 @@ function rebuildLabel(c: LabelCache, l: LabelLike, node: SizedNode, scale: numbe
   }
   ctx.fillStyle = rgbaCss(col);
   for (let i = 0; i < lay.lines.length; i++) ctx.fillText(lay.lines[i], ax, y0 + (i + 0.5) * lay.lineHeight);
+  ctx.restore();
 }
 
 /** Bitmap scale for cached text: the target's own pixel scale (it changes only with the window). */
