@@ -161,7 +161,7 @@ export const debugApi = {
     const scene = director.getScene();
     return scene ? count(scene) - 1 : 0;
   },
-  frames(): { count: number; drawn: number; medianMs: number; p95Ms: number; maxMs: number; layoutMaxMs: number } {
+  frames(): { count: number; drawn: number; medianMs: number; p95Ms: number; maxMs: number; layoutMaxMs: number; pixels: number } {
     return frameStats.take();
   },
   /** Every button a tap can reach, with its box (page CSS pixels; design units headless) and label text. */

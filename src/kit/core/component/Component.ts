@@ -13,6 +13,9 @@ export abstract class Component {
   /** @internal */ _started = false;
   /** @internal */ _destroyed = false;
   /** @internal */ _toDestroy = false;
+  /** @internal bumped on every change of a drawn field, so partial redraws see it */ _drawVersion = 0;
+  /** @internal where partial redraws last listed it */ _rdGen = 0;
+  /** @internal */ _rdIdx = 0;
 
   onLoad?(): void;
   onEnable?(): void;
@@ -55,6 +58,7 @@ export abstract class Component {
 
   /** Fields that the renderer reads call this, so the next frame draws. */
   protected markDirty(): void {
+    this._drawVersion++;
     if (this._node?.activeInHierarchy) redraw.mark();
   }
 

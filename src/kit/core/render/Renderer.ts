@@ -56,6 +56,23 @@ export interface DrawFrame extends Mat {
 
 export interface DrawerEntry {
   draw?: (comp: any, f: DrawFrame, node: any) => void;
+  /**
+   * 'box': draws only inside the node's box. Otherwise partial redraws find the extent by running
+   * the drawer against a context that only measures.
+   */
+  extent?: 'box';
+  /**
+   * What the drawn pixels depend on besides the frame, the node's colour and the component's drawn
+   * fields (a sprite's picture and whether it has loaded), written into `out` (8 slots, compared with ===).
+   */
+  stamp?: (comp: any, node: any, out: unknown[]) => void;
+  /**
+   * With extent 'box': how this draw lays pixels down, as DRAWS_* flags; a clip cutting into such
+   * draws changes their pixels slightly, so partial redraws place their rectangles around them.
+   */
+  raster?: (comp: any, node: any, f: DrawFrame) => number;
+  /** Whether the component paints every pixel of its box fully opaque (at alpha 1, unrotated). */
+  opaque?: (comp: any, node: any) => boolean;
   /** Clips the node's children to its box. */
   clip?: (comp: any) => boolean;
   /** Greys the node's subtree (a disabled button). */
@@ -120,8 +137,53 @@ const frame: DrawFrame = {
   visible: true,
   stats: { nodes: 0, draws: 0, sliced: 0, sliceDraws: 0 },
 };
+const ownStats = frame.stats;
 let targetW = 0;
 let targetH = 0;
+
+/**
+ * Collects what a walk draws instead of drawing it (partial redraws); the renderer calls it in the
+ * order the plain walk would draw.
+ */
+export interface DrawRecorder {
+  draw(comp: any, e: DrawerEntry, node: any, f: DrawFrame): void;
+  pushClip(node: any, f: DrawFrame): void;
+  popClip(): void;
+}
+let recorder: DrawRecorder | null = null;
+
+/** A picture resampled onto whole device columns (sampled differently where a clip's left edge cuts in). */
+export const DRAWS_WHOLE_COLUMNS = 1;
+/** One colour filling the box (its smoothed edges come out differently where a clip leaves less than a pixel of it). */
+export const DRAWS_BOX_FILL = 2;
+
+/**
+ * The draw number caches use to tell "drawn in an earlier draw" from "drawn again in this one" (a
+ * partial redraw draws a component once for each rectangle it meets). Every top-level draw is one.
+ */
+export const frameClock = {
+  frame: 0,
+  /** A reference draw (checks): caches neither note sizes nor build, so it shows what they hold. */
+  frozen: false,
+};
+let drawDepth = 0;
+
+/** A draw starts: the outermost one moves the clock. */
+export function beginDraw(): void {
+  if (drawDepth++ === 0) frameClock.frame++;
+}
+
+export function endDraw(): void {
+  drawDepth--;
+}
+
+/**
+ * A drawing cache changed what `key` (a component) draws with the same inputs (a bitmap built):
+ * partial redraws then draw the whole component again.
+ */
+export function noteDrawnCacheChanged(key: any): void {
+  if (key && typeof key._drawVersion === 'number') key._drawVersion++;
+}
 const DEG = Math.PI / 180;
 
 function sortedChildren(children: readonly any[], depth: number): readonly any[] {
@@ -241,9 +303,11 @@ function walk(node: any, depth: number, alpha: number, grey: boolean): void {
       const e = drawerFor(comp.constructor);
       if (!e || !e.draw) continue;
       frame.alpha = alpha;
-      e.draw(comp, frame, node);
+      if (recorder) recorder.draw(comp, e, node, frame);
+      else e.draw(comp, frame, node);
     }
-    if (clip) {
+    if (clip && recorder) recorder.pushClip(node, frame);
+    else if (clip) {
       const ctx = frame.ctx;
       ctx.save();
       ctx.setTransform(frame.a, frame.b, frame.c, frame.d, frame.tx, frame.ty);
@@ -257,7 +321,8 @@ function walk(node: any, depth: number, alpha: number, grey: boolean): void {
     const list = node.getSortedChildren ? node.getSortedChildren() : sortedChildren(children, depth);
     for (let i = 0; i < list.length; i++) walk(list[i], depth + 1, alpha, grey);
   }
-  if (clip) frame.ctx.restore();
+  if (clip && recorder) recorder.popClip();
+  else if (clip) frame.ctx.restore();
 }
 
 let lastBg: object | null = null;
@@ -277,7 +342,7 @@ function scaleOf(m: Mat): number {
  * The returned figures object is reused by the next call.
  */
 export function renderTree(ctx: Ctx2D, root: any, opts: RenderOptions): Readonly<RenderStats> {
-  const stats = frame.stats;
+  const stats = (frame.stats = ownStats);
   stats.nodes = 0;
   stats.draws = 0;
   stats.sliced = 0;
@@ -305,6 +370,69 @@ export function renderTree(ctx: Ctx2D, root: any, opts: RenderOptions): Readonly
     ctx.fillStyle = lastBgCss;
     ctx.fillRect(0, 0, opts.width, opts.height);
   }
+  rootMatrix(root, m);
+  const clip = opts.clip;
+  if (clip) {
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(clip.x, clip.y, clip.width, clip.height);
+    ctx.clip();
+  }
+  // A capture drawn from inside a recorded walk draws for real.
+  const rec = recorder;
+  recorder = null;
+  beginDraw();
+  try {
+    walk(root, 1, 1, false);
+  } finally {
+    recorder = rec;
+    endDraw();
+  }
+  if (clip) ctx.restore();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  frame.ctx = null as unknown as Ctx2D;
+  return stats;
+}
+
+/**
+ * Walks `root` as renderTree would, handing every drawing component and clip to `rec` instead of
+ * drawing. `measure` is the context drawers without a box extent run against; `stats` takes the
+ * counts of that run.
+ */
+export function collectTree(root: any, opts: { width: number; height: number; worldToPixel: Mat }, rec: DrawRecorder, measure: Ctx2D, stats: RenderStats): number {
+  frame.stats = stats;
+  frame.ctx = measure;
+  targetW = opts.width;
+  targetH = opts.height;
+  frame.pixelScale = scaleOf(opts.worldToPixel);
+  rootMatrix(root, opts.worldToPixel);
+  recorder = rec;
+  try {
+    walk(root, 1, 1, false);
+  } finally {
+    recorder = null;
+    frame.stats = ownStats;
+    frame.ctx = null as unknown as Ctx2D;
+  }
+  return frame.pixelScale;
+}
+
+/** The frame a replayed draw runs with (partial redraws set it from their record). */
+export function replayFrame(ctx: Ctx2D, stats: RenderStats, pixelScale: number): DrawFrame {
+  frame.ctx = ctx;
+  frame.stats = stats;
+  frame.pixelScale = pixelScale;
+  return frame;
+}
+
+/** Ends a replay: the frame lets go of the context. */
+export function endReplay(): void {
+  frame.ctx = null as unknown as Ctx2D;
+  frame.stats = ownStats;
+}
+
+function rootMatrix(root: any, m: Mat): void {
   // Depth 0 of the stack is the root mapping (times the world matrix of the root's parent, so a
   // subtree draws where it sits); the tree starts at depth 1.
   const pm = root.parent ? root.parent.getWorldMatrix() : null;
@@ -323,17 +451,4 @@ export function renderTree(ctx: Ctx2D, root: any, opts: RenderOptions): Readonly
     mats[4] = m.tx;
     mats[5] = m.ty;
   }
-  const clip = opts.clip;
-  if (clip) {
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(clip.x, clip.y, clip.width, clip.height);
-    ctx.clip();
-  }
-  walk(root, 1, 1, false);
-  if (clip) ctx.restore();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalAlpha = 1;
-  frame.ctx = null as unknown as Ctx2D;
-  return stats;
 }

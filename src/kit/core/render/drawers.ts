@@ -8,39 +8,57 @@ import { Button } from '../components/Button';
 import { Graphics } from '../components/Graphics';
 import { ParticleSystem } from '../components/ParticleSystem';
 import { drawGraphics, drawParticles } from './vector';
-import { colorOf, registerDrawer, type DrawFrame } from './Renderer';
-import { drawImageBox, greyed, solidColour, textureSource, tinted, type FrameRect } from './images';
+import { DRAWS_BOX_FILL, DRAWS_WHOLE_COLUMNS, colorOf, registerDrawer, type DrawFrame } from './Renderer';
+import { drawImageBox, greyed, regionOpaque, resampledOnWholeColumns, solidColour, textureSource, tinted, type FrameRect } from './images';
 import { drawLabel, drawRichText } from './textCache';
 
 const zeroRect: FrameRect = { x: 0, y: 0, width: 0, height: 0 };
 
-export function drawSprite(s: Sprite, f: DrawFrame, node: any): void {
+/** What a sprite draws: its picture or a tinted or greyed copy, a one-colour fill, or nothing. */
+const pick = { img: null as any, rect: zeroRect as FrameRect, solid: -1 };
+function spritePicture(s: Sprite, f: DrawFrame, node: any): typeof pick | null {
   const sf = s.spriteFrame;
-  if (!sf || !f.visible || f.width === 0 || f.height === 0) return;
+  if (!sf || !f.visible || f.width === 0 || f.height === 0) return null;
   const src = textureSource(sf.texture);
-  if (!src) return;
+  if (!src) return null;
   const r = sf.rect;
-  if (r.width <= 0 || r.height <= 0) return;
+  if (r.width <= 0 || r.height <= 0) return null;
   const col = colorOf(node);
-  const solid = solidColour(sf, src, r);
-  if (solid !== -1) {
-    fillBox(f, solid, col, s.grayscale || f.grey);
+  pick.solid = solidColour(sf, src, r);
+  pick.img = src;
+  pick.rect = r;
+  if (pick.solid !== -1) return pick;
+  if (s.grayscale || f.grey) {
+    pick.img = greyed(sf, src, r);
+    zeroRect.width = r.width;
+    zeroRect.height = r.height;
+    pick.rect = zeroRect;
+  } else if (col.r !== 255 || col.g !== 255 || col.b !== 255) {
+    pick.img = tinted(sf, src, r, col.r | 0, col.g | 0, col.b | 0);
+    zeroRect.width = r.width;
+    zeroRect.height = r.height;
+    pick.rect = zeroRect;
+  }
+  return pick;
+}
+
+export function drawSprite(s: Sprite, f: DrawFrame, node: any): void {
+  const p = spritePicture(s, f, node);
+  if (!p) return;
+  const sf = s.spriteFrame!;
+  if (p.solid !== -1) {
+    fillBox(f, p.solid, colorOf(node), s.grayscale || f.grey);
     return;
   }
-  let img = src;
-  let rect: FrameRect = r;
-  if (s.grayscale || f.grey) {
-    img = greyed(sf, src, r);
-    zeroRect.width = r.width;
-    zeroRect.height = r.height;
-    rect = zeroRect;
-  } else if (col.r !== 255 || col.g !== 255 || col.b !== 255) {
-    img = tinted(sf, src, r, col.r | 0, col.g | 0, col.b | 0);
-    zeroRect.width = r.width;
-    zeroRect.height = r.height;
-    rect = zeroRect;
-  }
-  drawImageBox(f, img, rect, s.type === 'sliced' && sf.insets ? sf.insets : null, s, sf.texture?.version ?? 0);
+  drawImageBox(f, p.img, p.rect, s.type === 'sliced' && sf.insets ? sf.insets : null, s, sf.texture?.version ?? 0);
+}
+
+function spriteRaster(s: Sprite, node: any, f: DrawFrame): number {
+  const p = spritePicture(s, f, node);
+  if (!p) return 0;
+  if (p.solid !== -1) return DRAWS_BOX_FILL;
+  const sf = s.spriteFrame!;
+  return resampledOnWholeColumns(f, p.img, p.rect, s.type === 'sliced' && sf.insets ? sf.insets : null, s, sf.texture?.version ?? 0) ? DRAWS_WHOLE_COLUMNS : 0;
 }
 
 const fills = new Map<number, string>();
@@ -72,13 +90,44 @@ function fillBox(f: DrawFrame, rgb: number, col: { r: number; g: number; b: numb
   f.stats.draws++;
 }
 
+/** What a sprite's pixels depend on besides its frame and drawn fields: the picture, loaded or not. */
+function spriteStamp(s: Sprite, _node: unknown, out: unknown[]): void {
+  const sf = s.spriteFrame;
+  out[0] = sf;
+  if (!sf) return;
+  const tex = sf.texture as any;
+  out[1] = textureSource(tex);
+  out[2] = tex ? (tex.version ?? tex._version ?? 0) : 0;
+  const r = sf.rect;
+  out[3] = r.x;
+  out[4] = r.y;
+  out[5] = r.width;
+  out[6] = r.height;
+  const ins = sf.insets;
+  // Whole insets below 8192 each pack exactly into one number.
+  out[7] = ins ? ins.left + ins.right * 8192 + ins.top * 8192 ** 2 + ins.bottom * 8192 ** 3 : -1;
+}
+
+function spriteOpaque(s: Sprite): boolean {
+  const sf = s.spriteFrame;
+  if (!sf) return false;
+  const src = textureSource(sf.texture);
+  if (!src || sf.rect.width <= 0 || sf.rect.height <= 0) return false;
+  if (solidColour(sf, src, sf.rect) !== -1) return true;
+  // Asked with what the picture's resampled copy asks, so one read serves both.
+  return s.type !== 'sliced' && regionOpaque(s, sf.texture?.version ?? 0, src, sf.rect);
+}
+
+let particleTick = 0;
+
 export function registerBuiltinDrawers(): void {
-  registerDrawer(Sprite, { draw: drawSprite });
+  registerDrawer(Sprite, { draw: drawSprite, extent: 'box', stamp: spriteStamp, opaque: spriteOpaque, raster: spriteRaster });
   registerDrawer(Label, { draw: (l: Label, f, node) => drawLabel(l, f, node) });
   registerDrawer(RichText, { draw: (r: RichText, f, node) => drawRichText(r, f, node) });
   registerDrawer(Mask, { clip: (m: Mask) => !m.inverted });
   registerDrawer(ScrollView, { clip: () => true });
   registerDrawer(Button, { grey: (b: Button) => b.isGrayed() });
-  registerDrawer(Graphics, { draw: drawGraphics });
-  registerDrawer(ParticleSystem, { draw: drawParticles });
+  registerDrawer(Graphics, { draw: drawGraphics, stamp: (g: Graphics, _n, out) => (out[0] = g.version) });
+  // Live particles move every frame.
+  registerDrawer(ParticleSystem, { draw: drawParticles, stamp: (p: ParticleSystem, _n, out) => (out[0] = p.particles.length ? ++particleTick : 0) });
 }

@@ -1,6 +1,6 @@
 // Drawable sources for textures, and cached tinted / greyed copies of sprite frames.
 import { createSurface, ctxOf, ensureSurface, type Ctx2D, type Surface } from './context';
-import type { DrawFrame } from './Renderer';
+import { frameClock, noteDrawnCacheChanged, type DrawFrame } from './Renderer';
 
 export interface FrameRect {
   x: number;
@@ -206,6 +206,8 @@ interface Composed {
   ib: number;
   pw: number;
   ph: number;
+  /** The draw this size was first asked for. */
+  frame: number;
   /** Built on the second draw at one size: a size that changes every frame (a tween) never builds. */
   surface: Surface | null;
   /** The previous bitmap, whose backing store the next build reuses. */
@@ -218,16 +220,22 @@ const MAX_COMPOSED_SIDE = 2048;
  * The picture's nine slices drawn once into a bitmap of pw x ph device pixels, or null while that
  * size has been asked for only once in a row.
  */
+function composedSame(c: Composed | undefined, stamp: number, src: any, r: FrameRect, ins: Insets, pw: number, ph: number): c is Composed {
+  return (
+    !!c && c.src === src && c.stamp === stamp && c.x === r.x && c.y === r.y && c.w === r.width && c.h === r.height &&
+    c.il === ins.left && c.ir === ins.right && c.it === ins.top && c.ib === ins.bottom && c.pw === pw && c.ph === ph
+  );
+}
+
 function composedSlices(key: object, stamp: number, src: any, r: FrameRect, ins: Insets, w: number, h: number, pw: number, ph: number): Surface | null {
   let c = composed.get(key);
-  const same =
-    !!c && c.src === src && c.stamp === stamp && c.x === r.x && c.y === r.y && c.w === r.width && c.h === r.height &&
-    c.il === ins.left && c.ir === ins.right && c.it === ins.top && c.ib === ins.bottom && c.pw === pw && c.ph === ph;
+  const same = composedSame(c, stamp, src, r, ins, pw, ph);
   if (same && c!.surface) return c!.surface;
+  if (frameClock.frozen) return null;
   if (!same) {
     // A size that changes every frame lands here each frame: the record is reused, not remade.
     if (!c) {
-      c = { src, stamp, x: 0, y: 0, w: 0, h: 0, il: 0, ir: 0, it: 0, ib: 0, pw: 0, ph: 0, surface: null, spare: null };
+      c = { src, stamp, x: 0, y: 0, w: 0, h: 0, il: 0, ir: 0, it: 0, ib: 0, pw: 0, ph: 0, frame: 0, surface: null, spare: null };
       composed.set(key, c);
     }
     if (c.surface) c.spare = c.surface;
@@ -244,8 +252,12 @@ function composedSlices(key: object, stamp: number, src: any, r: FrameRect, ins:
     c.ib = ins.bottom;
     c.pw = pw;
     c.ph = ph;
+    c.frame = frameClock.frame;
     return null;
   }
+  // Asked again within the same draw (another rectangle of a partial redraw): not yet, so every
+  // rectangle draws the same pixels.
+  if (c!.frame === frameClock.frame) return null;
   const s = ensureSurface(c!.spare, pw, ph);
   c!.spare = null;
   const sctx = ctxOf(s);
@@ -255,6 +267,8 @@ function composedSlices(key: object, stamp: number, src: any, r: FrameRect, ins:
   sctx.clearRect(0, 0, pw, ph);
   drawSlices(sctx, src, r, ins, 0, 0, w, h, pw / w, 0, 0, ph / h, 0, 0, null);
   c!.surface = s;
+  // The bitmap's pixels differ from the slices' at the edges: partial redraws draw it whole.
+  noteDrawnCacheChanged(key);
   return s;
 }
 
@@ -267,6 +281,8 @@ interface Scaled {
   h: number;
   pw: number;
   ph: number;
+  /** The draw this size was first asked for. */
+  frame: number;
   /** Built on the second draw at one size, as sliced bitmaps are. */
   surface: Surface | null;
   spare: Surface | null;
@@ -333,7 +349,7 @@ const OPAQUE_MIN_PIXELS = 256 * 256;
  * Whether every pixel of a picture region is opaque, read once per region and version. The edges go
  * first: a picture with any transparency nearly always has it there, and a row costs little to read.
  */
-function regionOpaque(key: object, stamp: number, src: any, r: FrameRect): boolean {
+export function regionOpaque(key: object, stamp: number, src: any, r: FrameRect): boolean {
   const hit = opacities.get(key);
   if (hit && hit.src === src && hit.stamp === stamp && hit.x === r.x && hit.y === r.y && hit.w === r.width && hit.h === r.height) return hit.opaque;
   let opaque = false;
@@ -364,20 +380,25 @@ function scalable(sw: number, sh: number, r: FrameRect): boolean {
   return !(Math.abs(sw - r.width) < 1e-6 && Math.abs(sh - r.height) < 1e-6);
 }
 
+function scaledSame(c: Scaled | undefined, stamp: number, src: any, r: FrameRect, pw: number, ph: number): c is Scaled {
+  return !!c && c.src === src && c.stamp === stamp && c.x === r.x && c.y === r.y && c.w === r.width && c.h === r.height && c.pw === pw && c.ph === ph;
+}
+
 /**
  * A picture region resampled once to pw x ph device pixels, or null while that size has been asked
  * for only once in a row (a scale tween never builds one) or it does not fit the memory budget.
  */
 function scaledPicture(key: object, stamp: number, src: any, r: FrameRect, pw: number, ph: number): Surface | null {
   let c = scaled.get(key);
-  const same = !!c && c.src === src && c.stamp === stamp && c.x === r.x && c.y === r.y && c.w === r.width && c.h === r.height && c.pw === pw && c.ph === ph;
+  const same = scaledSame(c, stamp, src, r, pw, ph);
   if (same && c!.surface) {
     c!.used = ++scaledClock;
     return c!.surface;
   }
+  if (frameClock.frozen) return null;
   if (!same) {
     if (!c) {
-      c = { src, stamp, x: 0, y: 0, w: 0, h: 0, pw: 0, ph: 0, surface: null, spare: null, bytes: 0, used: 0, opaque: false };
+      c = { src, stamp, x: 0, y: 0, w: 0, h: 0, pw: 0, ph: 0, frame: 0, surface: null, spare: null, bytes: 0, used: 0, opaque: false };
       scaled.set(key, c);
     }
     if (c.surface) c.spare = c.surface;
@@ -390,8 +411,11 @@ function scaledPicture(key: object, stamp: number, src: any, r: FrameRect, pw: n
     c.h = r.height;
     c.pw = pw;
     c.ph = ph;
+    c.frame = frameClock.frame;
     return null;
   }
+  // Asked again within the same draw (another rectangle of a partial redraw): not yet.
+  if (c!.frame === frameClock.frame) return null;
   const need = pw * ph * 4;
   if (need > scaledBudget) return null;
   const opaque = pw * ph >= OPAQUE_MIN_PIXELS && regionOpaque(key, stamp, src, r);
@@ -416,6 +440,8 @@ function scaledPicture(key: object, stamp: number, src: any, r: FrameRect, pw: n
   sctx.globalCompositeOperation = 'source-over';
   sctx.clearRect(0, 0, pw, ph);
   sctx.drawImage(src, r.x, r.y, r.width, r.height, 0, 0, pw, ph);
+  // The copy differs from the filtered draw by a unit here and there: partial redraws draw it whole.
+  noteDrawnCacheChanged(key);
   return s;
 }
 
@@ -472,6 +498,41 @@ export function drawImageBox(f: DrawFrame, src: any, r: FrameRect, insets: Inset
     }
   }
   drawSlices(ctx, src, r, insets, left, top, w, h, f.a, f.b, f.c, f.d, f.tx, f.ty, stats);
+}
+
+const onWholePixel = (x: number) => Math.abs(x - Math.round(x)) < 1e-6;
+
+/**
+ * Whether drawImageBox, called now with the same arguments, draws the picture resampled onto whole
+ * device columns. The native canvas samples such a span differently where a clip's left edge cuts
+ * into it, so partial redraws keep their rectangles' left edges off it. Asks the bitmap caches
+ * without changing them.
+ */
+export function resampledOnWholeColumns(f: DrawFrame, src: any, r: FrameRect, insets: Insets | null, key: object, stamp = 0): boolean {
+  if (Math.abs(f.b) > 1e-9 || Math.abs(f.c) > 1e-9 || f.a === 0 || f.d === 0) return false;
+  const { left, top, width: w, height: h } = f;
+  if (!insets) {
+    if (f.a > 0 && f.d > 0 && scalable(f.a * w, f.d * h, r)) {
+      const pw = Math.round(f.a * w);
+      const ph = Math.round(f.d * h);
+      const c = scaled.get(key);
+      const ready = scaledSame(c, stamp, src, r, pw, ph) && (!!c.surface || (c.frame !== frameClock.frame && pw * ph * 4 <= scaledBudget));
+      return !ready;
+    }
+    const x0 = f.a * left + f.tx;
+    const x1 = f.a * (left + w) + f.tx;
+    return onWholePixel(x0) && onWholePixel(x1) && !(Math.abs(Math.abs(x1 - x0) - r.width) < 1e-6 && Math.abs(Math.abs(f.d * h) - r.height) < 1e-6);
+  }
+  const ox = Math.round(f.a * left + f.tx);
+  const oy = Math.round(f.d * top + f.ty);
+  const pw = Math.abs(Math.round(f.a * (left + w) + f.tx) - ox);
+  const ph = Math.abs(Math.round(f.d * (top + h) + f.ty) - oy);
+  if (pw > 0 && ph > 0 && pw <= MAX_COMPOSED_SIDE && ph <= MAX_COMPOSED_SIDE) {
+    const c = composed.get(key);
+    if (composedSame(c, stamp, src, r, insets, pw, ph) && (!!c.surface || c.frame !== frameClock.frame)) return false;
+  }
+  // Nine slices: their inner edges sit on whole pixels.
+  return true;
 }
 
 /** The nine slices of a picture into the box left, top, w, h under the (already set) matrix a..ty. */

@@ -23,6 +23,8 @@ export class Node extends EventEmitter {
   /** @internal active in hierarchy of the running scene */ _aih = false;
   /** @internal */ _destroyed = false;
   /** @internal */ _toDestroy = false;
+  /** @internal where partial redraws last listed its clip */ _rdGen = 0;
+  /** @internal */ _rdIdx = 0;
   /** @internal the declaration this node was built from (for instantiate(node)) */ _decl: unknown = null;
   /** @internal */ _sorted: Node[] | null = null;
 

@@ -1,0 +1,235 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createCanvas } from '@napi-rs/canvas';
+import { startHeadless, type HeadlessKit } from '../../node';
+import { Camera, Color, Graphics, Label, Mask, Node, ParticleSystem, Scene, Sprite, SpriteFrame, Texture2D, director, seededRandom, setRandom, view } from '../../index';
+import type { Ctx2D } from './context';
+import { beginDraw, endDraw } from './Renderer';
+import { StageRenderer } from './stage';
+
+/**
+ * Draws every frame twice, partially on one canvas kept from frame to frame and fully on another,
+ * and counts the frames whose pixels differ at all.
+ */
+export function compareEveryFrame(width: () => number, height: () => number) {
+  const partial = new StageRenderer({ r: 10, g: 20, b: 30 });
+  const plain = new StageRenderer({ r: 10, g: 20, b: 30 });
+  plain.partial = false;
+  let a = createCanvas(1, 1);
+  let b = createCanvas(1, 1);
+  const out = { frames: 0, partialFrames: 0, emptyFrames: 0, covered: 0, pixels: 0, mismatches: [] as string[] };
+  director.setFrameDrawer((scene) => {
+    if (!scene) return;
+    const w = width();
+    const h = height();
+    if (a.width !== w || a.height !== h) {
+      a = createCanvas(w, h);
+      b = createCanvas(w, h);
+    }
+    const ca = a.getContext('2d');
+    const cb = b.getContext('2d');
+    // One draw for both, so a cache built on a second draw builds for neither.
+    beginDraw();
+    const st = partial.draw(ca as unknown as Ctx2D, scene, w, h);
+    plain.draw(cb as unknown as Ctx2D, scene, w, h);
+    endDraw();
+    out.frames++;
+    out.pixels += st.pixels;
+    out.covered += st.covered;
+    if (!st.full) out.partialFrames++;
+    if (st.pixels === 0) out.emptyFrames++;
+    const pa = ca.getImageData(0, 0, w, h).data;
+    const pb = cb.getImageData(0, 0, w, h).data;
+    let diff = 0;
+    let first = -1;
+    for (let i = 0; i < pa.length; i++) {
+      if (pa[i] !== pb[i]) {
+        diff++;
+        if (first < 0) first = i;
+      }
+    }
+    if (diff > 0 && out.mismatches.length < 5) {
+      const px = first >> 2;
+      out.mismatches.push(`frame ${out.frames}: ${diff} bytes differ, first at ${px % w},${Math.floor(px / w)} (regions ${JSON.stringify(partial.regions)})`);
+    }
+  });
+  return out;
+}
+
+function picture(name: string, w: number, h: number, fill: (x: number, y: number) => [number, number, number, number]): SpriteFrame {
+  const d = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) d.set(fill(x, y), (y * w + x) * 4);
+  const tex = new Texture2D(name);
+  tex.initWithData(d, 'RGBA8888', w, h);
+  return new SpriteFrame(tex);
+}
+
+let k: HeadlessKit | null = null;
+afterEach(() => {
+  k?.stop();
+  k = null;
+});
+
+describe('partial redraws', () => {
+  // Whole and fractional pixels per design unit, the second size change showing bars.
+  it.each([
+    { seed: 12345, w: 160, h: 240, w2: 200, h2: 240 },
+    { seed: 777, w: 277, h: 415, w2: 300, h2: 415 },
+    { seed: 4242, w: 480, h: 720, w2: 480, h2: 800 },
+  ])('leave the same pixels as full redraws through random changes of a tree (seed $seed, $w x $h)', ({ seed: s0, w, h, w2, h2 }) => {
+    let W = w;
+    let H = h;
+    k = startHeadless({ frameSize: { width: W, height: H } });
+    view.setDesignResolutionSize(160, 240);
+    setRandom(seededRandom(s0));
+    let seed = s0;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x80000000);
+    const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
+
+    const pics = [
+      picture('gradient', 24, 24, (x, y) => [x * 10, y * 10, 128, 255]),
+      picture('round', 16, 16, (x, y) => [250, 200, 0, (x - 7.5) ** 2 + (y - 7.5) ** 2 < 56 ? 255 : 0]),
+      picture('plain', 4, 4, () => [0, 160, 90, 255]),
+      picture('glass', 8, 8, (x) => [255, 255, 255, x * 30]),
+    ];
+    const framed = picture('framed', 20, 20, (x, y) => (x < 5 || y < 5 || x >= 15 || y >= 15 ? [0, 0, 255, 255] : [255, 255, 255, 200]));
+    framed.insets = { left: 5, right: 5, top: 5, bottom: 5 };
+    const backdrop = picture('backdrop', 40, 60, (x, y) => [x * 6, 100, y * 4, 255]);
+
+    const scene = new Scene('random');
+    const camNode = new Node('cam');
+    const cam = camNode.addComponent(Camera);
+    cam.backgroundColor = new Color(40, 40, 60, 255);
+    camNode.setPosition(80, 120);
+    scene.addChild(camNode);
+    const bg = new Node('bg');
+    bg.setPosition(80, 120);
+    bg.setContentSize(180, 260);
+    bg.addComponent(Sprite).spriteFrame = backdrop;
+    scene.addChild(bg);
+
+    const nodes: Node[] = [];
+    const add = (parent: Node) => {
+      const n = new Node(`n${nodes.length}`);
+      n.setPosition(rnd() * 160, rnd() * 240);
+      n.setContentSize(10 + rnd() * 50, 10 + rnd() * 50);
+      const kind = Math.floor(rnd() * 6);
+      if (kind <= 1) {
+        const s = n.addComponent(Sprite);
+        s.spriteFrame = pick([...pics, framed]);
+        if (s.spriteFrame === framed) s.type = 'sliced';
+      } else if (kind === 2) {
+        const l = n.addComponent(Label);
+        l.fontSize = 12 + Math.floor(rnd() * 10);
+        l.string = pick(['答对了', 'abc', '第1首', '']);
+        if (rnd() < 0.5) {
+          l.outlineColor = new Color(0, 0, 0, 255);
+          l.outlineWidth = 2;
+        }
+      } else if (kind === 3) {
+        const g = n.addComponent(Graphics);
+        g.fillColor = new Color(200, 50, 50, 180);
+        g.circle(0, 0, 8 + rnd() * 10);
+        g.fill();
+        g.strokeColor = new Color(255, 255, 255, 255);
+        g.lineWidth = 3;
+        g.roundRect(-10, -10, 20, 30, 5);
+        g.stroke();
+      } else if (kind === 4) {
+        const p = n.addComponent(ParticleSystem);
+        p.totalParticles = 20;
+        p.emissionRate = 30;
+        p.duration = 0.5;
+        p.life = 0.6;
+        p.speed = 60;
+        p.startSize = 4;
+        p.playOnLoad = true;
+      } else {
+        n.addComponent(Mask);
+        n.setContentSize(40 + rnd() * 60, 40 + rnd() * 60);
+        const s = n.addComponent(Sprite);
+        s.spriteFrame = pics[3];
+      }
+      parent.addChild(n);
+      nodes.push(n);
+      return n;
+    };
+    for (let i = 0; i < 24; i++) add(i > 4 && rnd() < 0.4 ? pick(nodes) : scene);
+    const out = compareEveryFrame(() => W, () => H);
+    director.runScene(scene);
+    k.frames(2);
+
+    const changes: (() => void)[] = [
+      () => pick(nodes).setPosition(rnd() * 160, rnd() * 240),
+      () => (pick(nodes).x += rnd() * 3 - 1.5),
+      () => (pick(nodes).angle = rnd() * 360),
+      () => pick(nodes).setScale(0.5 + rnd(), 0.5 + rnd()),
+      () => (pick(nodes).opacity = pick([0, 60, 128, 255])),
+      () => (pick(nodes).color = new Color(rnd() * 255, rnd() * 255, rnd() * 255, 255)),
+      () => pick(nodes).setContentSize(5 + rnd() * 70, 5 + rnd() * 70),
+      () => {
+        const l = pick(nodes).getComponent(Label);
+        if (l) l.string = pick(['对', '再来一次', 'x', '', '提现 0.3元']);
+      },
+      () => {
+        const s = pick(nodes).getComponent(Sprite);
+        if (s && s.type !== 'sliced') s.spriteFrame = pick(pics);
+      },
+      () => {
+        const s = pick(nodes).getComponent(Sprite);
+        if (s) s.grayscale = !s.grayscale;
+      },
+      () => (pick(nodes).active = rnd() < 0.6),
+      () => pick(nodes).setSiblingIndex(0),
+      () => (pick(nodes).zIndex = Math.floor(rnd() * 5)),
+      () => {
+        const n = pick(nodes);
+        if (n.parent && rnd() < 0.5) {
+          n.removeFromParent();
+          nodes.splice(nodes.indexOf(n), 1);
+        } else add(rnd() < 0.5 ? scene : pick(nodes));
+      },
+      () => {
+        const n = pick(nodes);
+        const other = pick(nodes);
+        let cyc = false;
+        for (let p: Node | null = other; p; p = p.parent) if (p === n) cyc = true;
+        if (!cyc && n.parent) other.addChild(n);
+      },
+      () => pick(nodes).getComponent(ParticleSystem)?.resetSystem(),
+      () => {
+        const g = pick(nodes).getComponent(Graphics);
+        if (!g) return;
+        g.clear();
+        g.fillColor = new Color(rnd() * 255, 90, 200, 255);
+        g.rect(-5, -5, 10 + rnd() * 20, 12);
+        g.fill();
+      },
+      () => (bg.opacity = rnd() < 0.8 ? 255 : 200),
+      () => camNode.setPosition(80 + rnd() * 6 - 3, 120 + rnd() * 6 - 3),
+      () => {
+        // Set and set back: the frame is marked, nothing changed.
+        const n = pick(nodes);
+        const x = n.x;
+        n.x = x + 1;
+        n.x = x;
+      },
+    ];
+    for (let f = 0; f < 400; f++) {
+      const n = rnd() < 0.3 ? 0 : 1 + Math.floor(rnd() * 3);
+      for (let i = 0; i < n; i++) pick(changes)();
+      if (f === 200) {
+        W = w2;
+        H = h2;
+        k.resize(W, H);
+      }
+      k.frames(1);
+    }
+    expect(out.mismatches).toEqual([]);
+    expect(k.errors).toEqual([]);
+    // Partial redraws did happen, drew less than everything, and sometimes nothing at all.
+    expect(out.partialFrames).toBeGreaterThan(out.frames / 3);
+    expect(out.pixels).toBeLessThan(out.frames * W * H * 0.6);
+    expect(out.emptyFrames).toBeGreaterThan(0);
+    expect(out.covered).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,974 @@
+// Partial redraws. Each frame's draws are listed (pixel matrix, alpha, grey, box, clip, colour,
+// drawn fields, extent) and compared with the last frame's list; only the pixels of what appeared,
+// vanished, changed or changed places in the drawing order are drawn again, inside a few
+// whole-pixel rectangles. A rectangle on whole pixels clips without touching the pixels inside it,
+// so what is drawn there equals the same part of a full redraw, save where the canvas rasterizes a
+// draw differently once a clip cuts into it: smoothed slanted or curved edges (those draws are
+// drawn whole), pictures resampled onto whole device columns (a rectangle's left edge stays off
+// them) and a filled rectangle cut to less than a pixel (the rectangle's edge moves out a pixel).
+import type { Ctx2D } from './context';
+import { DRAWS_BOX_FILL, DRAWS_WHOLE_COLUMNS, beginDraw, collectTree, colorOf, endDraw, endReplay, replayFrame, type DrawRecorder, type DrawerEntry, type DrawFrame, type Mat, type RenderStats } from './Renderer';
+
+const STAMP = 8;
+const DRAW = 0;
+const PUSH = 1;
+const POP = 2;
+/** Past this share of the target in changed rectangles, one full redraw is cheaper. */
+const FULL_SHARE = 0.6;
+const MAX_REGIONS = 6;
+/** Filled rectangles a draw keeps track of; a draw with more is drawn whole or not at all. */
+const MAX_FILLS = 8;
+
+class Entry {
+  kind = DRAW;
+  key: any = null;
+  node: any = null;
+  e: DrawerEntry | null = null;
+  /** The clipping node around it. */
+  clip: any = null;
+  a = 1;
+  b = 0;
+  c = 0;
+  d = 1;
+  tx = 0;
+  ty = 0;
+  left = 0;
+  top = 0;
+  width = 0;
+  height = 0;
+  alpha = 1;
+  grey = false;
+  visible = true;
+  dv = 0;
+  cr = 0;
+  cg = 0;
+  cb = 0;
+  ca = 0;
+  readonly s: unknown[] = new Array(STAMP).fill(undefined);
+  /** Pixel bounds on whole pixels; x1 <= x0 draws nothing. */
+  x0 = 0;
+  y0 = 0;
+  x1 = 0;
+  y1 = 0;
+  unbounded = false;
+  /**
+   * Drawn with smoothed slanted or curved edges (rotated, paths): such edges come out differently
+   * when a clip cuts through them, so it is drawn whole or not at all.
+   */
+  atomic = false;
+  /** Resamples a picture onto whole device columns: a rectangle's left edge must not cut into it. */
+  cutX = false;
+  /**
+   * Unrotated one-colour rectangles it fills (pixels: x0, y0, x1, y1 each): a rectangle must not
+   * cut one of them leaving less than a pixel of it, which the native canvas smooths differently.
+   */
+  readonly fills: number[] = [];
+  nf = 0;
+  /** A clip's matching end. */
+  pop = 0;
+  /** The same, unchanged entry in the last frame's list, or -1. */
+  prev = -1;
+  seen = false;
+}
+
+function sameEntry(p: Entry, c: Entry): boolean {
+  if (
+    p.kind !== c.kind || p.key !== c.key || p.clip !== c.clip ||
+    p.a !== c.a || p.b !== c.b || p.c !== c.c || p.d !== c.d || p.tx !== c.tx || p.ty !== c.ty ||
+    p.left !== c.left || p.top !== c.top || p.width !== c.width || p.height !== c.height
+  )
+    return false;
+  if (c.kind !== DRAW) return true;
+  if (
+    p.e !== c.e || p.alpha !== c.alpha || p.grey !== c.grey || p.visible !== c.visible || p.dv !== c.dv ||
+    p.cr !== c.cr || p.cg !== c.cg || p.cb !== c.cb || p.ca !== c.ca ||
+    p.x0 !== c.x0 || p.y0 !== c.y0 || p.x1 !== c.x1 || p.y1 !== c.y1 || p.unbounded !== c.unbounded || p.atomic !== c.atomic || p.cutX !== c.cutX
+  )
+    return false;
+  for (let i = 0; i < STAMP; i++) if (p.s[i] !== c.s[i]) return false;
+  if (p.nf !== c.nf) return false;
+  for (let i = 0; i < p.nf * 4; i++) if (p.fills[i] !== c.fills[i]) return false;
+  return true;
+}
+
+function copyFrame(en: Entry, f: DrawFrame): void {
+  en.a = f.a;
+  en.b = f.b;
+  en.c = f.c;
+  en.d = f.d;
+  en.tx = f.tx;
+  en.ty = f.ty;
+  en.left = f.left;
+  en.top = f.top;
+  en.width = f.width;
+  en.height = f.height;
+  en.alpha = f.alpha;
+  en.grey = f.grey;
+  en.visible = f.visible;
+}
+
+/** The entry's box in pixels, out to whole pixels and one more for edge smoothing. */
+function boxBounds(en: Entry): void {
+  const { a, b, c, d, tx, ty, left, top } = en;
+  const r = left + en.width;
+  const btm = top + en.height;
+  const x0 = a * left + c * top + tx;
+  const y0 = b * left + d * top + ty;
+  const x1 = a * r + c * top + tx;
+  const y1 = b * r + d * top + ty;
+  const x2 = a * left + c * btm + tx;
+  const y2 = b * left + d * btm + ty;
+  const x3 = a * r + c * btm + tx;
+  const y3 = b * r + d * btm + ty;
+  en.atomic = Math.abs(b) > 1e-9 || Math.abs(c) > 1e-9;
+  setBounds(en, Math.min(x0, x1, x2, x3), Math.min(y0, y1, y2, y3), Math.max(x0, x1, x2, x3), Math.max(y0, y1, y2, y3));
+}
+
+function setBounds(en: Entry, minX: number, minY: number, maxX: number, maxY: number): void {
+  if (!(Number.isFinite(minX) && Number.isFinite(minY) && Number.isFinite(maxX) && Number.isFinite(maxY))) {
+    en.unbounded = true;
+    en.x0 = en.y0 = en.x1 = en.y1 = 0;
+    return;
+  }
+  en.unbounded = false;
+  // One pixel for smoothing; whole-or-nothing draws keep a clip a few pixels clear of their edges,
+  // as a clip that comes that close changes how the edges are smoothed.
+  const m = en.atomic ? 4 : 1;
+  en.x0 = Math.floor(minX) - m;
+  en.y0 = Math.floor(minY) - m;
+  en.x1 = Math.ceil(maxX) + m;
+  en.y1 = Math.ceil(maxY) + m;
+}
+
+/**
+ * A context that draws nothing and keeps the pixel extent of what would have been drawn. Anything
+ * whose extent it cannot tell (text, clearing, pixel writes, unusual blending) makes it unbounded.
+ */
+export class MeasureCtx implements Ctx2D {
+  globalAlpha = 1;
+  globalCompositeOperation = 'source-over';
+  fillStyle: unknown = '#000';
+  strokeStyle: unknown = '#000';
+  lineWidth = 1;
+  lineJoin = 'miter';
+  font = '10px sans-serif';
+  textAlign = 'start';
+  textBaseline = 'alphabetic';
+  imageSmoothingEnabled = true;
+  minX = Infinity;
+  minY = Infinity;
+  maxX = -Infinity;
+  maxY = -Infinity;
+  unbounded = false;
+  /** Painted a path or a slanted shape. */
+  atomic = false;
+  /** Drew a picture resampled onto whole device columns. */
+  cutX = false;
+  /** Unrotated rectangles filled (pixels, 4 numbers each); past MAX_FILLS it counts as atomic. */
+  readonly fills: number[] = [];
+  nf = 0;
+  private m = [1, 0, 0, 1, 0, 0];
+  private stack: number[][] = [];
+  private depth = 0;
+  private px0 = Infinity;
+  private py0 = Infinity;
+  private px1 = -Infinity;
+  private py1 = -Infinity;
+
+  begin(): void {
+    this.minX = this.minY = Infinity;
+    this.maxX = this.maxY = -Infinity;
+    this.unbounded = false;
+    this.atomic = false;
+    this.cutX = false;
+    this.nf = 0;
+    this.depth = 0;
+    this.globalCompositeOperation = 'source-over';
+    this.beginPath();
+  }
+  get empty(): boolean {
+    return this.maxX < this.minX || this.maxY < this.minY;
+  }
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    const m = this.m;
+    m[0] = a;
+    m[1] = b;
+    m[2] = c;
+    m[3] = d;
+    m[4] = e;
+    m[5] = f;
+  }
+  save(): void {
+    let s = this.stack[this.depth];
+    if (!s) s = this.stack[this.depth] = [0, 0, 0, 0, 0, 0];
+    for (let i = 0; i < 6; i++) s[i] = this.m[i];
+    this.depth++;
+  }
+  restore(): void {
+    if (this.depth === 0) return;
+    const s = this.stack[--this.depth];
+    for (let i = 0; i < 6; i++) this.m[i] = s[i];
+  }
+  private point(x: number, y: number): void {
+    const m = this.m;
+    const px = m[0] * x + m[2] * y + m[4];
+    const py = m[1] * x + m[3] * y + m[5];
+    if (px < this.px0) this.px0 = px;
+    if (px > this.px1) this.px1 = px;
+    if (py < this.py0) this.py0 = py;
+    if (py > this.py1) this.py1 = py;
+  }
+  private paint(x0: number, y0: number, x1: number, y1: number): void {
+    const op = this.globalCompositeOperation;
+    // Operators that reach past the shape (copy, source-in, ...) change pixels it does not cover.
+    if (op !== 'source-over' && op !== 'lighter' && op !== 'multiply' && op !== 'screen' && op !== 'destination-out' && op !== 'source-atop') this.unbounded = true;
+    if (x0 < this.minX) this.minX = x0;
+    if (y0 < this.minY) this.minY = y0;
+    if (x1 > this.maxX) this.maxX = x1;
+    if (y1 > this.maxY) this.maxY = y1;
+  }
+  private paintRect(x: number, y: number, w: number, h: number): void {
+    const sx0 = this.px0;
+    const sy0 = this.py0;
+    const sx1 = this.px1;
+    const sy1 = this.py1;
+    this.px0 = this.py0 = Infinity;
+    this.px1 = this.py1 = -Infinity;
+    if (Math.abs(this.m[1]) > 1e-9 || Math.abs(this.m[2]) > 1e-9) this.atomic = true;
+    this.point(x, y);
+    this.point(x + w, y);
+    this.point(x, y + h);
+    this.point(x + w, y + h);
+    this.paint(this.px0, this.py0, this.px1, this.py1);
+    this.px0 = sx0;
+    this.py0 = sy0;
+    this.px1 = sx1;
+    this.py1 = sy1;
+  }
+  beginPath(): void {
+    this.px0 = this.py0 = Infinity;
+    this.px1 = this.py1 = -Infinity;
+  }
+  closePath(): void {}
+  moveTo(x: number, y: number): void {
+    this.point(x, y);
+  }
+  lineTo(x: number, y: number): void {
+    this.point(x, y);
+  }
+  arc(x: number, y: number, r: number): void {
+    this.point(x - r, y - r);
+    this.point(x + r, y - r);
+    this.point(x - r, y + r);
+    this.point(x + r, y + r);
+  }
+  arcTo(x1: number, y1: number, x2: number, y2: number): void {
+    // The arc lies inside the triangle of the current point and the two control points.
+    this.point(x1, y1);
+    this.point(x2, y2);
+  }
+  rect(x: number, y: number, w: number, h: number): void {
+    this.point(x, y);
+    this.point(x + w, y);
+    this.point(x, y + h);
+    this.point(x + w, y + h);
+  }
+  clip(): void {}
+  fill(): void {
+    this.atomic = true;
+    if (this.px1 >= this.px0) this.paint(this.px0, this.py0, this.px1, this.py1);
+  }
+  stroke(): void {
+    this.atomic = true;
+    if (this.px1 < this.px0) return;
+    const m = this.m;
+    const k = Math.max(Math.hypot(m[0], m[1]), Math.hypot(m[2], m[3]));
+    // Mitred corners reach up to the miter limit (10) times half the line width.
+    const reach = (this.lineJoin === 'miter' ? 5 : 0.5) * this.lineWidth * k;
+    this.paint(this.px0 - reach, this.py0 - reach, this.px1 + reach, this.py1 + reach);
+  }
+  fillRect(x: number, y: number, w: number, h: number): void {
+    this.paintRect(x, y, w, h);
+    const m = this.m;
+    if (this.atomic || Math.abs(m[1]) > 1e-9 || Math.abs(m[2]) > 1e-9) return;
+    if (this.nf >= MAX_FILLS) {
+      this.atomic = true;
+      return;
+    }
+    const xa = m[0] * x + m[4];
+    const xb = m[0] * (x + w) + m[4];
+    const ya = m[3] * y + m[5];
+    const yb = m[3] * (y + h) + m[5];
+    const k = this.nf++ * 4;
+    this.fills[k] = Math.min(xa, xb);
+    this.fills[k + 1] = Math.min(ya, yb);
+    this.fills[k + 2] = Math.max(xa, xb);
+    this.fills[k + 3] = Math.max(ya, yb);
+  }
+  clearRect(): void {
+    this.unbounded = true;
+  }
+  fillText(): void {
+    this.unbounded = true;
+  }
+  strokeText(): void {
+    this.unbounded = true;
+  }
+  measureText(): { width: number } {
+    this.unbounded = true;
+    return { width: 0 };
+  }
+  drawImage(image: any, ...args: number[]): void {
+    let sw = image?.width ?? 0;
+    let sh = image?.height ?? 0;
+    let x = args[0];
+    let y = args[1];
+    let w = sw;
+    let h = sh;
+    if (args.length >= 8) {
+      sw = args[2];
+      sh = args[3];
+      x = args[4];
+      y = args[5];
+      w = args[6];
+      h = args[7];
+    } else if (args.length >= 4) {
+      w = args[2];
+      h = args[3];
+    }
+    this.paintRect(x, y, w, h);
+    const m = this.m;
+    if (Math.abs(m[1]) < 1e-9 && Math.abs(m[2]) < 1e-9) {
+      const x0 = m[0] * x + m[4];
+      const x1 = m[0] * (x + w) + m[4];
+      const scaled = Math.abs(Math.abs(x1 - x0) - sw) > 1e-6 || Math.abs(Math.abs(m[3] * h) - sh) > 1e-6;
+      if (scaled && Math.abs(x0 - Math.round(x0)) < 1e-6 && Math.abs(x1 - Math.round(x1)) < 1e-6) this.cutX = true;
+    }
+  }
+  getImageData(_x: number, _y: number, w: number, h: number): { data: Uint8ClampedArray; width: number; height: number } {
+    this.unbounded = true;
+    return { data: new Uint8ClampedArray(Math.max(0, w * h * 4)), width: w, height: h };
+  }
+  putImageData(): void {
+    this.unbounded = true;
+  }
+  createImageData(w: number, h: number): { data: Uint8ClampedArray; width: number; height: number } {
+    return { data: new Uint8ClampedArray(Math.max(0, w * h * 4)), width: w, height: h };
+  }
+}
+
+class DrawList implements DrawRecorder {
+  entries: Entry[] = [];
+  n = 0;
+  private clips: number[] = [];
+  constructor(private readonly measure: MeasureCtx) {}
+
+  reset(): void {
+    this.n = 0;
+    this.clips.length = 0;
+  }
+  private next(kind: number): Entry {
+    let en = this.entries[this.n];
+    if (!en) en = this.entries[this.n] = new Entry();
+    this.n++;
+    en.kind = kind;
+    en.prev = -1;
+    en.seen = false;
+    const cl = this.clips;
+    en.clip = cl.length ? this.entries[cl[cl.length - 1]].key : null;
+    return en;
+  }
+  draw(comp: any, e: DrawerEntry, node: any, f: DrawFrame): void {
+    const en = this.next(DRAW);
+    en.key = comp;
+    en.node = node;
+    en.e = e;
+    en.dv = comp._drawVersion ?? 0;
+    const col = colorOf(node);
+    en.cr = col.r;
+    en.cg = col.g;
+    en.cb = col.b;
+    en.ca = col.a;
+    const s = en.s;
+    for (let i = 0; i < STAMP; i++) s[i] = undefined;
+    if (e.stamp) e.stamp(comp, node, s);
+    if (e.extent === 'box') {
+      copyFrame(en, f);
+      boxBounds(en);
+      en.nf = 0;
+      en.cutX = false;
+      if (!en.atomic && e.raster) {
+        const how = e.raster(comp, node, f);
+        en.cutX = (how & DRAWS_WHOLE_COLUMNS) !== 0;
+        if (how & DRAWS_BOX_FILL) {
+          const xa = en.a * en.left + en.tx;
+          const xb = en.a * (en.left + en.width) + en.tx;
+          const ya = en.d * en.top + en.ty;
+          const yb = en.d * (en.top + en.height) + en.ty;
+          en.nf = 1;
+          en.fills[0] = Math.min(xa, xb);
+          en.fills[1] = Math.min(ya, yb);
+          en.fills[2] = Math.max(xa, xb);
+          en.fills[3] = Math.max(ya, yb);
+        }
+      }
+      return;
+    }
+    const m = this.measure;
+    m.begin();
+    e.draw!(comp, f, node);
+    // A drawer may size its node to its content as it draws (text).
+    copyFrame(en, f);
+    en.atomic = m.atomic;
+    en.cutX = m.cutX && !m.atomic;
+    en.nf = m.atomic ? 0 : m.nf;
+    for (let i = 0; i < en.nf * 4; i++) en.fills[i] = m.fills[i];
+    if (m.unbounded) setBounds(en, NaN, NaN, NaN, NaN);
+    else if (m.empty) {
+      en.unbounded = false;
+      en.x0 = en.y0 = en.x1 = en.y1 = 0;
+    } else setBounds(en, m.minX, m.minY, m.maxX, m.maxY);
+  }
+  pushClip(node: any, f: DrawFrame): void {
+    const en = this.next(PUSH);
+    en.key = node;
+    en.node = node;
+    en.e = null;
+    copyFrame(en, f);
+    boxBounds(en);
+    en.cutX = false;
+    en.nf = 0;
+    this.clips.push(this.n - 1);
+  }
+  popClip(): void {
+    const open = this.clips.pop()!;
+    const en = this.next(POP);
+    en.key = null;
+    en.node = null;
+    this.entries[open].pop = this.n - 1;
+  }
+}
+
+export interface PixelRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface RetainedOptions {
+  width: number;
+  height: number;
+  worldToPixel: Mat;
+  /** Draw the tree only inside this pixel rectangle (whole pixels); what is behind it still fills all. */
+  clip?: PixelRect | null;
+  /** Fills what lies behind the tree over the whole target (drawn clipped to each redrawn rectangle). */
+  base: (ctx: Ctx2D) => void;
+  /** Changes whenever what `base` fills changes. */
+  baseKey: number | string;
+  /** Drawn over the tree (a focus ring); measured like a drawer. */
+  overlay?: ((ctx: Ctx2D) => void) | null;
+  /** Draw everything this time. */
+  full?: boolean;
+}
+
+export interface RetainedStats extends RenderStats {
+  /** Pixels drawn again this frame. */
+  pixels: number;
+  /** Rectangles drawn (1 for a full redraw). */
+  regions: number;
+  full: boolean;
+  /** Rectangles an opaque picture covered: nothing under it was drawn. */
+  covered: number;
+}
+
+interface Rect {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+let generation = 0;
+
+/**
+ * Moves r's edges out by a pixel where they would keep less than a pixel of a filled rectangle
+ * (only its smoothed edge): whether r changed.
+ */
+function clearOfSlivers(r: Rect, fills: readonly number[], n: number, W: number, H: number): boolean {
+  let moved = false;
+  for (let k = 0; k < n * 4; k += 4) {
+    const fx0 = fills[k];
+    const fy0 = fills[k + 1];
+    const fx1 = fills[k + 2];
+    const fy1 = fills[k + 3];
+    if (fx1 <= r.x0 || fx0 >= r.x1 || fy1 <= r.y0 || fy0 >= r.y1) continue;
+    if (r.x1 > fx0 && r.x1 - fx0 < 1 && r.x1 < fx1 && r.x1 < W) {
+      r.x1++;
+      moved = true;
+    }
+    if (r.x0 < fx1 && fx1 - r.x0 < 1 && r.x0 > fx0 && r.x0 > 0) {
+      r.x0--;
+      moved = true;
+    }
+    if (r.y1 > fy0 && r.y1 - fy0 < 1 && r.y1 < fy1 && r.y1 < H) {
+      r.y1++;
+      moved = true;
+    }
+    if (r.y0 < fy1 && fy1 - r.y0 < 1 && r.y0 > fy0 && r.y0 > 0) {
+      r.y0--;
+      moved = true;
+    }
+  }
+  return moved;
+}
+
+export class RetainedRenderer {
+  private measure = new MeasureCtx();
+  private cur = new DrawList(this.measure);
+  private prev = new DrawList(this.measure);
+  private gen = 0;
+  private valid = false;
+  private lastW = -1;
+  private lastH = -1;
+  private lastKey: number | string = NaN;
+  private clipKey = '';
+  private ov: Rect & { on: boolean; unbounded: boolean } = { x0: 0, y0: 0, x1: 0, y1: 0, on: false, unbounded: false };
+  private damage: Rect[] = [];
+  private nd = 0;
+  private damageAll = false;
+  private order = new Int32Array(64);
+  private tails = new Int32Array(64);
+  private links = new Int32Array(64);
+  private pass1 = { nodes: 0, draws: 0, sliced: 0, sliceDraws: 0 };
+  private opts: RetainedOptions | null = null;
+  private pixelScale = 1;
+  /** The rectangles drawn last frame, for the debug overlay. */
+  readonly regions: PixelRect[] = [];
+  readonly stats: RetainedStats = { nodes: 0, draws: 0, sliced: 0, sliceDraws: 0, pixels: 0, regions: 0, full: false, covered: 0 };
+
+  /** The next frame draws everything. */
+  invalidate(): void {
+    this.valid = false;
+  }
+
+  render(ctx: Ctx2D, root: any, opts: RetainedOptions): Readonly<RetainedStats> {
+    beginDraw();
+    try {
+      return this.renderNow(ctx, root, opts);
+    } finally {
+      endDraw();
+    }
+  }
+
+  private renderNow(ctx: Ctx2D, root: any, opts: RetainedOptions): Readonly<RetainedStats> {
+    const W = opts.width;
+    const H = opts.height;
+    this.opts = opts;
+    const prevGen = this.gen;
+    this.gen = ++generation;
+    const tmp = this.prev;
+    this.prev = this.cur;
+    this.cur = tmp;
+    const cur = this.cur;
+    cur.reset();
+    const p1 = this.pass1;
+    p1.nodes = p1.draws = p1.sliced = p1.sliceDraws = 0;
+    this.pixelScale = collectTree(root, opts, cur, this.measure, p1);
+    const stats = this.stats;
+    stats.nodes = p1.nodes;
+    stats.draws = stats.sliced = stats.sliceDraws = stats.covered = 0;
+
+    // The overlay's extent, and whether it moved.
+    const ov = this.ov;
+    const ovWas = { on: ov.on, x0: ov.x0, y0: ov.y0, x1: ov.x1, y1: ov.y1, unbounded: ov.unbounded };
+    ov.on = false;
+    if (opts.overlay) {
+      const m = this.measure;
+      m.begin();
+      opts.overlay(m);
+      if (m.unbounded || !m.empty) {
+        // Drawn last and unclipped by the tree; a margin keeps region edges off its smoothing.
+        ov.on = true;
+        ov.unbounded = m.unbounded;
+        ov.x0 = Math.floor(m.minX) - 4;
+        ov.y0 = Math.floor(m.minY) - 4;
+        ov.x1 = Math.ceil(m.maxX) + 4;
+        ov.y1 = Math.ceil(m.maxY) + 4;
+      }
+    }
+
+    const clip = opts.clip;
+    const clipKey = clip ? `${clip.x},${clip.y},${clip.width},${clip.height}` : '';
+    let full = !!opts.full || !this.valid || W !== this.lastW || H !== this.lastH || opts.baseKey !== this.lastKey || clipKey !== this.clipKey;
+    this.nd = 0;
+    this.damageAll = false;
+    this.diff(prevGen);
+    if (ov.on !== ovWas.on || ov.x0 !== ovWas.x0 || ov.y0 !== ovWas.y0 || ov.x1 !== ovWas.x1 || ov.y1 !== ovWas.y1 || ov.unbounded) {
+      if (ovWas.on) this.addDamage(ovWas.x0, ovWas.y0, ovWas.x1, ovWas.y1, ovWas.unbounded);
+      if (ov.on) this.addDamage(ov.x0, ov.y0, ov.x1, ov.y1, ov.unbounded);
+    }
+    if (this.damageAll) full = true;
+    let area = 0;
+    if (!full) {
+      this.finishRegions();
+      for (let i = 0; i < this.nd; i++) {
+        const r = this.damage[i];
+        area += (r.x1 - r.x0) * (r.y1 - r.y0);
+      }
+      if (area > FULL_SHARE * W * H) full = true;
+    }
+    if (full) {
+      this.nd = 0;
+      this.pushRect(0, 0, W, H);
+      area = W * H;
+    }
+    this.regions.length = 0;
+    for (let i = 0; i < this.nd; i++) {
+      const r = this.damage[i];
+      this.regions.push({ x: r.x0, y: r.y0, width: r.x1 - r.x0, height: r.y1 - r.y0 });
+      this.drawRegion(ctx, r, opts);
+    }
+    // Caches built while drawing (a picture's bitmap) may draw other pixels than the draw before:
+    // those components are drawn whole again now. A cache builds on a component's first draw of a
+    // frame, so after a full redraw all of it already shows the new pixels.
+    for (let round = 0; round < 3; round++) {
+      this.nd = 0;
+      for (let i = 0; i < cur.n; i++) {
+        const en = cur.entries[i];
+        if (en.kind !== DRAW || en.dv === en.key._drawVersion) continue;
+        en.dv = en.key._drawVersion;
+        if (!full) this.addDamage(en.x0, en.y0, en.x1, en.y1, en.unbounded);
+      }
+      if (this.nd === 0 && !this.damageAll) break;
+      if (this.damageAll) {
+        this.damageAll = false;
+        this.nd = 0;
+        this.pushRect(0, 0, W, H);
+      } else this.finishRegions();
+      for (let i = 0; i < this.nd; i++) {
+        const r = this.damage[i];
+        area += (r.x1 - r.x0) * (r.y1 - r.y0);
+        this.regions.push({ x: r.x0, y: r.y0, width: r.x1 - r.x0, height: r.y1 - r.y0 });
+        this.drawRegion(ctx, r, opts);
+      }
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    this.valid = true;
+    this.lastW = W;
+    this.lastH = H;
+    this.lastKey = opts.baseKey;
+    this.clipKey = clipKey;
+    this.opts = null;
+    stats.pixels = area;
+    stats.regions = this.regions.length;
+    stats.full = full;
+    return stats;
+  }
+
+  private pushRect(x0: number, y0: number, x1: number, y1: number): void {
+    let r = this.damage[this.nd];
+    if (!r) r = this.damage[this.nd] = { x0: 0, y0: 0, x1: 0, y1: 0 };
+    r.x0 = x0;
+    r.y0 = y0;
+    r.x1 = x1;
+    r.y1 = y1;
+    this.nd++;
+  }
+
+  private addDamage(x0: number, y0: number, x1: number, y1: number, unbounded: boolean): void {
+    if (unbounded) {
+      this.damageAll = true;
+      return;
+    }
+    const W = this.opts!.width;
+    const H = this.opts!.height;
+    if (x0 < 0) x0 = 0;
+    if (y0 < 0) y0 = 0;
+    if (x1 > W) x1 = W;
+    if (y1 > H) y1 = H;
+    if (x1 <= x0 || y1 <= y0) return;
+    this.pushRect(x0, y0, x1, y1);
+  }
+
+  private damageEntry(en: Entry): void {
+    if (en.kind === POP) return;
+    this.addDamage(en.x0, en.y0, en.x1, en.y1, en.unbounded);
+  }
+
+  /** Damage from what appeared, vanished, changed or moved in the drawing order. */
+  private diff(prevGen: number): void {
+    const cur = this.cur;
+    const prev = this.prev;
+    const gen = this.gen;
+    let kept = 0;
+    let sorted = true;
+    let last = -1;
+    if (this.order.length < cur.n) {
+      this.order = new Int32Array(cur.n * 2);
+      this.tails = new Int32Array(cur.n * 2);
+      this.links = new Int32Array(cur.n * 2);
+    }
+    const order = this.order;
+    for (let i = 0; i < cur.n; i++) {
+      const en = cur.entries[i];
+      if (en.kind === POP) continue;
+      const key = en.key;
+      let j = -1;
+      if (key._rdGen === prevGen && prevGen !== 0) {
+        j = key._rdIdx;
+        const p = prev.entries[j];
+        if (j >= prev.n || p.key !== key || p.kind !== en.kind || p.seen) j = -1;
+      }
+      key._rdGen = gen;
+      key._rdIdx = i;
+      if (j < 0) {
+        this.damageEntry(en);
+        continue;
+      }
+      const p = prev.entries[j];
+      p.seen = true;
+      if (!sameEntry(p, en)) {
+        this.damageEntry(p);
+        this.damageEntry(en);
+        continue;
+      }
+      en.prev = j;
+      order[kept++] = i;
+      if (j < last) sorted = false;
+      last = j;
+    }
+    for (let j = 0; j < prev.n; j++) {
+      const p = prev.entries[j];
+      if (!p.seen) this.damageEntry(p);
+      p.seen = false;
+    }
+    if (!sorted) this.reordered(kept);
+  }
+
+  /**
+   * Unchanged entries whose order changed: those outside the longest run that kept its order are
+   * drawn again (two entries that keep their order draw their overlap the same).
+   */
+  private reordered(kept: number): void {
+    const cur = this.cur.entries;
+    const order = this.order;
+    const tails = this.tails;
+    const links = this.links;
+    let len = 0;
+    for (let k = 0; k < kept; k++) {
+      const v = cur[order[k]].prev;
+      let lo = 0;
+      let hi = len;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (cur[order[tails[mid]]].prev < v) lo = mid + 1;
+        else hi = mid;
+      }
+      links[k] = lo > 0 ? tails[lo - 1] : -1;
+      tails[lo] = k;
+      if (lo === len) len++;
+    }
+    // Mark the run, then damage the rest.
+    const inRun = new Uint8Array(kept);
+    for (let k = len > 0 ? tails[len - 1] : -1; k >= 0; k = links[k]) inRun[k] = 1;
+    for (let k = 0; k < kept; k++) if (!inRun[k]) this.damageEntry(cur[order[k]]);
+  }
+
+  /** Rectangles merged, grown to hold whole every whole-or-nothing draw they meet. */
+  private finishRegions(): void {
+    this.merge();
+    const list = this.cur;
+    const W = this.opts!.width;
+    const H = this.opts!.height;
+    const ov = this.ov;
+    for (let round = 0; round < 8; round++) {
+      let grown = false;
+      for (let k = 0; k < this.nd; k++) {
+        const r = this.damage[k];
+        for (let i = 0; i < list.n; i++) {
+          const en = list.entries[i];
+          if (en.kind === POP || !(en.atomic || en.cutX || en.nf)) continue;
+          if (en.x1 <= r.x0 || en.x0 >= r.x1 || en.y1 <= r.y0 || en.y0 >= r.y1) continue;
+          if (!en.atomic) {
+            // Only the left edge matters.
+            if (en.cutX && r.x0 > en.x0) {
+              r.x0 = Math.max(0, en.x0);
+              grown = true;
+            }
+            if (en.nf && clearOfSlivers(r, en.fills, en.nf, W, H)) grown = true;
+            continue;
+          }
+          const x0 = Math.max(0, Math.min(r.x0, en.x0));
+          const y0 = Math.max(0, Math.min(r.y0, en.y0));
+          const x1 = Math.min(W, Math.max(r.x1, en.x1));
+          const y1 = Math.min(H, Math.max(r.y1, en.y1));
+          if (x0 !== r.x0 || y0 !== r.y0 || x1 !== r.x1 || y1 !== r.y1) {
+            r.x0 = x0;
+            r.y0 = y0;
+            r.x1 = x1;
+            r.y1 = y1;
+            grown = true;
+          }
+        }
+        // The focus ring is smoothed too.
+        if (ov.on && !(ov.x1 <= r.x0 || ov.x0 >= r.x1 || ov.y1 <= r.y0 || ov.y0 >= r.y1)) {
+          const x0 = Math.max(0, Math.min(r.x0, ov.x0));
+          const y0 = Math.max(0, Math.min(r.y0, ov.y0));
+          const x1 = Math.min(W, Math.max(r.x1, ov.x1));
+          const y1 = Math.min(H, Math.max(r.y1, ov.y1));
+          if (x0 !== r.x0 || y0 !== r.y0 || x1 !== r.x1 || y1 !== r.y1) {
+            r.x0 = x0;
+            r.y0 = y0;
+            r.x1 = x1;
+            r.y1 = y1;
+            grown = true;
+          }
+        }
+      }
+      if (!grown) return;
+      this.merge();
+    }
+    // Still growing: draw everything.
+    this.nd = 0;
+    this.pushRect(0, 0, W, H);
+  }
+
+  /** Merges overlapping rectangles, then the cheapest pairs until few are left. */
+  private merge(): void {
+    const d = this.damage;
+    const area = (x0: number, y0: number, x1: number, y1: number) => (x1 - x0) * (y1 - y0);
+    if (this.nd > 64) {
+      // Many small changes: their bounding box.
+      let x0 = Infinity;
+      let y0 = Infinity;
+      let x1 = -Infinity;
+      let y1 = -Infinity;
+      for (let i = 0; i < this.nd; i++) {
+        x0 = Math.min(x0, d[i].x0);
+        y0 = Math.min(y0, d[i].y0);
+        x1 = Math.max(x1, d[i].x1);
+        y1 = Math.max(y1, d[i].y1);
+      }
+      this.nd = 0;
+      this.pushRect(x0, y0, x1, y1);
+      return;
+    }
+    for (;;) {
+      let bi = -1;
+      let bj = -1;
+      let best = Infinity;
+      for (let i = 0; i < this.nd; i++) {
+        const a = d[i];
+        const aa = area(a.x0, a.y0, a.x1, a.y1);
+        for (let j = i + 1; j < this.nd; j++) {
+          const b = d[j];
+          const cost = area(Math.min(a.x0, b.x0), Math.min(a.y0, b.y0), Math.max(a.x1, b.x1), Math.max(a.y1, b.y1)) - aa - area(b.x0, b.y0, b.x1, b.y1);
+          if (cost < best) {
+            best = cost;
+            bi = i;
+            bj = j;
+          }
+        }
+      }
+      if (bi < 0 || (best > 0 && this.nd <= MAX_REGIONS)) return;
+      const a = d[bi];
+      const b = d[bj];
+      a.x0 = Math.min(a.x0, b.x0);
+      a.y0 = Math.min(a.y0, b.y0);
+      a.x1 = Math.max(a.x1, b.x1);
+      a.y1 = Math.max(a.y1, b.y1);
+      // Move the last into bj's slot (keeping the objects for reuse).
+      const lastR = d[this.nd - 1];
+      d[this.nd - 1] = b;
+      d[bj] = lastR;
+      this.nd--;
+    }
+  }
+
+  /** The topmost opaque picture, outside any clip, covering all of r; -1 when there is none. */
+  private coverFor(r: Rect, clip: PixelRect | null | undefined): number {
+    if (clip && (r.x0 < clip.x || r.y0 < clip.y || r.x1 > clip.x + clip.width || r.y1 > clip.y + clip.height)) return -1;
+    const list = this.cur;
+    for (let i = list.n - 1; i >= 0; i--) {
+      const en = list.entries[i];
+      if (en.kind !== DRAW || en.clip !== null || !en.e!.opaque || en.alpha < 1) continue;
+      if (Math.abs(en.b) > 1e-9 || Math.abs(en.c) > 1e-9) continue;
+      const xa = en.a * en.left + en.tx;
+      const xb = en.a * (en.left + en.width) + en.tx;
+      const ya = en.d * en.top + en.ty;
+      const yb = en.d * (en.top + en.height) + en.ty;
+      // Only pixels the box covers whole, less one for smoothing at its edge.
+      if (Math.ceil(Math.min(xa, xb)) + 1 > r.x0 || Math.floor(Math.max(xa, xb)) - 1 < r.x1) continue;
+      if (Math.ceil(Math.min(ya, yb)) + 1 > r.y0 || Math.floor(Math.max(ya, yb)) - 1 < r.y1) continue;
+      if (en.e!.opaque(en.key, en.node)) return i;
+    }
+    return -1;
+  }
+
+  private drawRegion(ctx: Ctx2D, r: Rect, opts: RetainedOptions): void {
+    const list = this.cur;
+    const stats = this.stats;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.beginPath();
+    ctx.rect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
+    ctx.clip();
+    const cover = this.coverFor(r, opts.clip);
+    if (cover >= 0) stats.covered++;
+    else {
+      opts.base(ctx);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+    }
+    const clip = opts.clip;
+    if (clip) {
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(clip.x, clip.y, clip.width, clip.height);
+      ctx.clip();
+    }
+    const f = replayFrame(ctx, stats, this.pixelScale);
+    try {
+      for (let i = cover < 0 ? 0 : cover; i < list.n; i++) {
+        const en = list.entries[i];
+        const meets = en.unbounded || (en.x1 > r.x0 && en.x0 < r.x1 && en.y1 > r.y0 && en.y0 < r.y1);
+        if (en.kind === DRAW) {
+          if (!meets) continue;
+          f.a = en.a;
+          f.b = en.b;
+          f.c = en.c;
+          f.d = en.d;
+          f.tx = en.tx;
+          f.ty = en.ty;
+          f.left = en.left;
+          f.top = en.top;
+          f.width = en.width;
+          f.height = en.height;
+          f.alpha = en.alpha;
+          f.grey = en.grey;
+          f.visible = en.visible;
+          en.e!.draw!(en.key, f, en.node);
+        } else if (en.kind === PUSH) {
+          if (!meets) {
+            i = en.pop;
+            continue;
+          }
+          ctx.save();
+          ctx.setTransform(en.a, en.b, en.c, en.d, en.tx, en.ty);
+          ctx.beginPath();
+          ctx.rect(en.left, en.top, en.width, en.height);
+          ctx.clip();
+        } else ctx.restore();
+      }
+    } finally {
+      endReplay();
+    }
+    if (clip) ctx.restore();
+    const ov = this.ov;
+    if (ov.on && opts.overlay && (ov.unbounded || (ov.x1 > r.x0 && ov.x0 < r.x1 && ov.y1 > r.y0 && ov.y0 < r.y1))) opts.overlay(ctx);
+    ctx.restore();
+  }
+}
