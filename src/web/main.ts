@@ -25,6 +25,9 @@ const kit = startWeb({
   debug: import.meta.env.DEV || import.meta.env.MODE === 'test' || params.get('debug') === '1',
   // ?maxdpr= overrides the build's cap, to compare sharpness and cost on one device.
   maxPixelRatio: Number(params.get('maxdpr')) || Number(import.meta.env.VITE_MAX_PIXEL_RATIO) || undefined,
+  // ?partial=0 paints every pixel of every drawn frame; ?dirty=1 (with debug) outlines what each frame paints.
+  partialRedraw: params.get('partial') !== '0',
+  showRedraws: params.get('dirty') === '1',
 });
 
 // The simulated phone answers the native bridge on ?platform=android|ios (only when it is built in).

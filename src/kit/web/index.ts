@@ -4,7 +4,6 @@ import { scheduler } from '../core/time/scheduler';
 import { director } from '../core/director/director';
 import { frameLoop } from '../core/director/frameLoop';
 import { WebView } from '../core/components/WebView';
-import { Camera } from '../core/components/Camera';
 import { redraw } from '../core/scene/redraw';
 import { view } from '../core/platform/view';
 import { screen } from '../core/screen/screen';
@@ -19,7 +18,10 @@ import { assetSource } from '../core/assets/source';
 import { assetManager } from '../core/assets/assetManager';
 import type { Node } from '../core/scene/Node';
 import type { Scene } from '../core/scene/Scene';
-import { installRenderer, renderTree, type Mat, type RenderOptions } from '../core/render';
+import { installRenderer } from '../core/render';
+import { StageRenderer } from '../core/render/stage';
+import { frameClock } from '../core/render/Renderer';
+import { frameStats } from '../core/director/frameStats';
 import type { Ctx2D } from '../core/render/context';
 import { WebAudioPlayer, webAudioBackend } from './webAudio';
 import { xhrTransport } from './xhrTransport';
@@ -27,6 +29,7 @@ import { WebViewOverlay } from './webViewOverlay';
 import { attachPointerInput } from './pointer';
 import { publishDebugApi, type CssRect } from './debug';
 import { attachAccessibility, drawFocusRing } from './accessibility';
+import { DirtyOverlay } from './dirtyOverlay';
 
 export interface WebOptions {
   canvas: HTMLCanvasElement;
@@ -52,6 +55,13 @@ export interface WebOptions {
   maxPixelRatio?: number;
   /** The canvas's name for screen readers (default "game"). */
   label?: string;
+  /**
+   * Draw again only the parts of the canvas that changed since the last drawn frame (default on).
+   * Off: every drawn frame paints every pixel.
+   */
+  partialRedraw?: boolean;
+  /** With debug: outline the rectangles each drawn frame paints again. */
+  showRedraws?: boolean;
 }
 
 export interface WebKit {
@@ -197,10 +207,9 @@ export function startWeb(options: WebOptions): WebKit {
 
   // ---- canvas size and fit ----
   const maxRatio = options.maxPixelRatio !== undefined && options.maxPixelRatio >= 1 ? options.maxPixelRatio : Infinity;
-  const worldToPixel: Mat = { a: 1, b: 0, c: 0, d: -1, tx: 0, ty: 0 };
   const bg = options.background ?? { r: 0, g: 0, b: 0 };
-  const clipRect = { x: 0, y: 0, width: 0, height: 0 };
-  const drawOpts: RenderOptions = { width: 0, height: 0, worldToPixel, background: null, noClear: true, clip: null };
+  const stage = new StageRenderer(bg);
+  stage.partial = options.partialRedraw !== false;
   let cssW = 0;
   let cssH = 0;
   // The page's own safe-area insets: a probe padded by env(safe-area-inset-*).
@@ -228,51 +237,19 @@ export function startWeb(options: WebOptions): WebKit {
     view.displayPixelRatio = window.devicePixelRatio || 1;
     screen.setFrame(pw, ph);
     screen.setSafeInsets({ top: ins.top * dpr, right: ins.right * dpr, bottom: ins.bottom * dpr, left: ins.left * dpr });
+    // Setting the canvas's size clears it, even back to the size of the last drawn frame: a resize
+    // draws every pixel.
+    stage.invalidate();
     redraw.mark();
   };
   resize();
+  // A canvas whose backing store the browser dropped and gave back is blank.
+  const onRestored = () => {
+    stage.invalidate();
+    redraw.mark();
+  };
+  canvas.addEventListener('contextrestored', onRestored);
   screen._onSourceChanged = resize;
-  const barFill = `rgb(${bg.r},${bg.g},${bg.b})`;
-  const updateMatrix = () => {
-    const s = view.getScale();
-    const vp = view.getViewportRect();
-    worldToPixel.a = s;
-    worldToPixel.d = -s;
-    worldToPixel.tx = vp.x;
-    worldToPixel.ty = vp.y + vp.height;
-    drawOpts.width = canvas.width;
-    drawOpts.height = canvas.height;
-    // Nothing draws outside the stage: not in the bars, not past its edges.
-    clipRect.x = vp.x;
-    clipRect.y = vp.y;
-    clipRect.width = vp.width;
-    clipRect.height = vp.height;
-    drawOpts.clip = clipRect;
-  };
-  /**
-   * Bars in the page colour, the stage in the scene camera's colour when it has an opaque one, so
-   * a shaken camera shows the scene's colour at the edge rather than black.
-   */
-  let stageCss = barFill;
-  let stageKey = -1;
-  const fillStage = (scene: Scene): void => {
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    if (clipRect.x > 0 || clipRect.y > 0) {
-      ctx.fillStyle = barFill;
-      ctx.fillRect(0, 0, canvas.width, canvas.height);
-    }
-    const cam = scene.getComponentInChildren(Camera);
-    const c = cam && !cam.targetTexture && cam.backgroundColor.a === 255 ? cam.backgroundColor : null;
-    const key = c ? (c.r << 16) | (c.g << 8) | c.b : -1;
-    if (key !== stageKey) {
-      stageKey = key;
-      stageCss = c ? `rgb(${c.r},${c.g},${c.b})` : barFill;
-    }
-    ctx.fillStyle = stageCss;
-    ctx.fillRect(clipRect.x, clipRect.y, clipRect.width, clipRect.height);
-  };
-
   /** A world box (design units) in page CSS pixels. */
   const worldToCss = (b: CssRect): CssRect => {
     const r = canvas.getBoundingClientRect();
@@ -307,31 +284,30 @@ export function startWeb(options: WebOptions): WebKit {
   };
 
   // The figures of the last drawn frame, for the debug API.
-  const lastDraw = { nodes: 0, draws: 0, sliced: 0, sliceDraws: 0 };
-  const draw = (scene: Scene | null) => {
-    updateMatrix();
+  const lastDraw = { seq: 0, nodes: 0, draws: 0, sliced: 0, sliceDraws: 0, pixels: 0, regions: 0, full: true };
+  const dirtyView = new DirtyOverlay(canvas);
+  const focusRing = (c: Ctx2D) => drawFocusRing(c, stage.matrix, view.devicePixelRatio || 1);
+  const drawOpts = { overlay: focusRing, full: false };
+  const draw = (scene: Scene | null, full = false) => {
     if (!scene) {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.fillStyle = `rgb(${bg.r},${bg.g},${bg.b})`;
       ctx.fillRect(0, 0, canvas.width, canvas.height);
+      stage.invalidate();
       return;
     }
-    fillStage(scene);
-    // The scene's own camera looks at the view's centre; moving it (a shake) moves the picture.
-    const cam = scene.getComponentInChildren(Camera);
-    if (cam && !cam.targetTexture && cam.node.activeInHierarchy) {
-      const vis = view.getVisibleSize();
-      const p = cam.node.convertToWorldSpaceAR({ x: 0, y: 0 });
-      const s = worldToPixel.a;
-      worldToPixel.tx -= (p.x - vis.width / 2) * s;
-      worldToPixel.ty += (p.y - vis.height / 2) * s;
-    }
-    const st = renderTree(ctx, scene, drawOpts);
+    drawOpts.full = full;
+    const st = stage.draw(ctx, scene, canvas.width, canvas.height, drawOpts);
+    lastDraw.seq++;
     lastDraw.nodes = st.nodes;
     lastDraw.draws = st.draws;
     lastDraw.sliced = st.sliced;
     lastDraw.sliceDraws = st.sliceDraws;
-    drawFocusRing(ctx, worldToPixel, view.devicePixelRatio || 1);
+    lastDraw.pixels = st.pixels;
+    lastDraw.regions = st.regions;
+    lastDraw.full = st.full;
+    frameStats.addPixels(st.pixels);
+    dirtyView.show(stage.regions);
     if (shownViews.size) placeViews();
   };
   director.setFrameDrawer(draw);
@@ -398,12 +374,34 @@ export function startWeb(options: WebOptions): WebKit {
   if (options.loop !== false) raf = requestAnimationFrame(tick);
 
   const detachA11y = attachAccessibility(canvas, options.label ?? 'game');
-  const unpublish = options.debug ? publishDebugApi(worldToCss, () => player.figures(), () => ({ ...lastDraw })) : () => {};
+  if (options.debug && options.showRedraws) dirtyView.on = true;
+  const unpublish = options.debug
+    ? publishDebugApi(worldToCss, () => player.figures(), () => ({ ...lastDraw }), {
+        showDirty: (on) => (dirtyView.on = on),
+        redrawFull: () => draw(director.getScene(), true),
+        rects: () => stage.regions.map((r) => ({ ...r })),
+        referenceDraw: () => {
+          const was = stage.partial;
+          stage.partial = false;
+          frameClock.frozen = true;
+          try {
+            draw(director.getScene());
+          } finally {
+            frameClock.frozen = false;
+            stage.partial = was;
+          }
+        },
+        partial: (on) => {
+          stage.partial = on;
+          stage.invalidate();
+        },
+      })
+    : () => {};
   const kit: WebKit = {
     canvas,
     ready,
     step,
-    draw: () => draw(director.getScene()),
+    draw: () => draw(director.getScene(), true),
     cssRect,
     resize,
     stop() {
@@ -413,6 +411,7 @@ export function startWeb(options: WebOptions): WebKit {
       if (hiddenTimer !== null) clearInterval(hiddenTimer);
       detachPointer();
       detachA11y();
+      canvas.removeEventListener('contextrestored', onRestored);
       window.removeEventListener('resize', onResize);
       window.removeEventListener('orientationchange', onResize);
       vv?.removeEventListener('resize', onResize);
@@ -423,6 +422,7 @@ export function startWeb(options: WebOptions): WebKit {
       WebView.presenter = null;
       for (const v of shownViews) webViews.hide(v);
       unpublish();
+      dirtyView.dispose();
       if (current === kit) current = null;
     },
   };
