@@ -15,6 +15,8 @@ const SHAPES = (process.env.FRAMES_SHAPES ?? '1x1,1x4,3x1,3x4,3x1@3,3x4@3').spli
   if (!m) throw new Error(`FRAMES_SHAPES: cannot read "${t}"`);
   return { dpr: Number(m[1]), cpu: Number(m[2]), cap: m[3] ? Number(m[3]) : null };
 });
+// FRAMES_QUERY="partial=0" adds to the page's address (comparing settings in one build).
+const QUERY = process.env.FRAMES_QUERY ? `&${process.env.FRAMES_QUERY}` : '';
 const POPUP = 'Canvas/newpopredlayer';
 const ANSWERS = ['Canvas/btna', 'Canvas/btnb'];
 
@@ -84,7 +86,7 @@ async function shape(browser: Browser, server: GameServer, dpr: number, cpu: num
   await page.addInitScript(PROBE);
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  await page.goto(`${server.url}?debug=1${cap ? `&maxdpr=${cap}` : ''}`);
+  await page.goto(`${server.url}?debug=1${cap ? `&maxdpr=${cap}` : ''}${QUERY}`);
   await page.waitForFunction(() => (window as any).__bootMarks?.firstFrame !== null, null, { timeout: 60000 });
   const firstFrameMs = round(await page.evaluate(() => (window as any).__bootMarks.firstFrame as number));
   await page.waitForFunction(() => (window as any).__kit?.scene() === 'GameScene', null, { timeout: 60000 });

@@ -26,7 +26,7 @@ async function buildPage(): Promise<string> {
   return out;
 }
 
-async function browserFrames(): Promise<Record<string, number>> {
+async function browserFrames(partial: boolean): Promise<Record<string, number>> {
   const out = await buildPage();
   const server = await startServer(out);
   const browser = await launchBrowser();
@@ -36,7 +36,7 @@ async function browserFrames(): Promise<Record<string, number>> {
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(server.url);
     await page.waitForFunction(() => !!(window as any).__bench);
-    const r = await page.evaluate(() => (window as any).__bench.run({ frames: 1200, block: 20, warmup: 120 }));
+    const r = await page.evaluate((p) => (window as any).__bench.run({ frames: 1200, block: 20, warmup: 120, partial: p }), partial);
     if (errors.length) throw new Error(errors.join('\n'));
     await page.screenshot({ path: join(dir, '..', 'test-results', 'bench-frame.png') }).catch(() => {});
     return r;
@@ -172,7 +172,10 @@ async function kitInGameBuild(): Promise<{ gzip: number; raw: number }> {
 }
 
 export default async function (): Promise<Record<string, unknown>> {
-  const web = await browserFrames();
+  // Both loops drawing every pixel of every frame: the cost of the kit's own walk and draws.
+  const web = await browserFrames(false);
+  // The kit drawing only what moved (a share of the items), as the game does.
+  const partial = await browserFrames(true);
   const node = await nodeFrames();
   const size = await kitScriptSize();
   const own = await kitScriptSize(true);
@@ -186,6 +189,9 @@ export default async function (): Promise<Record<string, unknown>> {
     'kit.web.ratio.mean': round(web.ratioMean),
     'kit.web.ratio.blockMedian': round(web.ratioBlockMedian),
     'kit.web.ratio.target': 1.15,
+    'kit.web.partial.frame.medianMs': round(partial.kitMedianMs),
+    'kit.web.partial.frame.p95Ms': round(partial.kitP95Ms),
+    'kit.web.partial.ratio.blockMedian': round(partial.ratioBlockMedian),
     'kit.web.idle.medianMs': round(web.idleMedianMs, 4),
     'kit.web.idle.p95Ms': round(web.idleP95Ms, 4),
     'kit.web.idle.framesDrawn': web.idleDrawn,

@@ -20,14 +20,15 @@ function stats(xs: number[]): { median: number; p95: number; mean: number } {
   return { median: q(0.5), p95: q(0.95), mean: xs.reduce((a, b) => a + b, 0) / xs.length };
 }
 
-async function run(opts: { frames?: number; block?: number; warmup?: number } = {}) {
+/** `partial`: the kit draws only what changed (the hand loop always draws everything). */
+async function run(opts: { frames?: number; block?: number; warmup?: number; partial?: boolean } = {}) {
   const frames = opts.frames ?? 600;
   const block = opts.block ?? 20;
   const warmup = opts.warmup ?? 60;
   const picture = makePicture();
   const game = document.getElementById('game') as HTMLCanvasElement;
   const handCanvas = document.getElementById('hand') as HTMLCanvasElement;
-  const kit = startWeb({ canvas: game, size: { width: 720, height: 1280 }, loop: false, background: { r: 0x20, g: 0x30, b: 0x40 } });
+  const kit = startWeb({ canvas: game, size: { width: 720, height: 1280 }, loop: false, background: { r: 0x20, g: 0x30, b: 0x40 }, partialRedraw: !!opts.partial });
   const { scene, wobbles } = buildScene(picture);
   director.runScene(scene);
   const kctx = game.getContext('2d')!;
