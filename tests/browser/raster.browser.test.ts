@@ -32,7 +32,9 @@ describe('pre-scaled pictures in Chromium', () => {
     { scale: 3.25, x: 110.6, y: 105.2, w: 210.7, h: 190.3, opacity: 255 }, // 3x uncapped
     { scale: 2.1667, x: 150.3, y: 160.7, w: 300.4, h: 240.2, opacity: 100 }, // fading
     { scale: 0.5417, x: 600.2, y: 700.9, w: 800.5, h: 640.1, opacity: 255 }, // 1x: shrunk
-  ] satisfies Case[])('scale $scale, opacity $opacity', async (c) => {
+    { scale: 2.1667, x: 150.3, y: 160.7, w: 300.4, h: 240.2, opacity: 255, solid: true }, // opaque: no alpha channel
+    { scale: 2.1667, x: 150.3, y: 160.7, w: 300.4, h: 240.2, opacity: 100, solid: true },
+  ] satisfies Case[])('scale $scale, opacity $opacity, solid $solid', async (c) => {
     const r = await page.evaluate((arg) => (window as any).rasterPage.run(arg), c);
     // The first draw is the plain draw on whole pixels; the copy is built on the second.
     expect(r.first.max).toBe(0);

@@ -12,18 +12,20 @@ export interface Case {
   w: number;
   h: number;
   opacity: number;
+  /** Every pixel opaque: the copy is made without an alpha channel. */
+  solid?: boolean;
 }
 
 const W = 800;
 const H = 800;
 
-function noise(w: number, h: number): Uint8Array {
+function noise(w: number, h: number, solid = false): Uint8Array {
   const d = new Uint8Array(w * h * 4);
   let s = 7;
   for (let i = 0; i < w * h; i++) {
     s = (s * 1103515245 + 12345) >>> 0;
     const edge = i % w === 0 || i < w || i % w === w - 1 || i >= w * (h - 1);
-    d.set([s & 255, ((i % w) * 7) & 255, (s >> 8) & 255, edge ? 128 : 255], i * 4);
+    d.set([s & 255, ((i % w) * 7) & 255, (s >> 8) & 255, edge && !solid ? 128 : 255], i * 4);
   }
   return d;
 }
@@ -53,7 +55,7 @@ function compare(a: Uint8ClampedArray, b: Uint8ClampedArray): { max: number; mea
 
 export function run(c: Case) {
   installRenderer();
-  const px = noise(300, 240);
+  const px = noise(300, 240, c.solid);
   const tex = new Texture2D('noise');
   tex.initWithData(px, 'RGBA8888', 300, 240);
   const scene = new Scene();
