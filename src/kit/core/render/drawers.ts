@@ -115,7 +115,7 @@ function spriteOpaque(s: Sprite): boolean {
   if (!src || sf.rect.width <= 0 || sf.rect.height <= 0) return false;
   if (solidColour(sf, src, sf.rect) !== -1) return true;
   // Asked with what the picture's resampled copy asks, so one read serves both.
-  return s.type !== 'sliced' && regionOpaque(s, sf.texture?.version ?? 0, src, sf.rect);
+  return s.type !== 'sliced' && regionOpaque(sf.texture?.version ?? 0, src, sf.rect);
 }
 
 let particleTick = 0;

@@ -191,6 +191,18 @@ describe('pre-scaled pictures', () => {
     expect(scaledPictureFigures()).toEqual({ bitmaps: 0, bytes: 0 });
   });
 
+  it('reads the opacity of a picture once, for every component that draws it', () => {
+    const frame = picture(200, 160).frame;
+    const a = sceneWith(frame, 110, 120, 180, 150);
+    const b = sceneWith(frame, 110, 120, 180, 150);
+    render(a.scene);
+    render(a.scene);
+    const made = surfaces;
+    render(b.scene);
+    expectSameLook(render(b.scene), reference(noisyPixels(200, 160, 1), 200, 160, 110, 120, 180, 150));
+    expect(surfaces).toBe(made + 1); // B's copy, and no strips read again
+  });
+
   it('keeps the copies within the memory budget, the least recently drawn dropped first', () => {
     const a = sceneWith(picture(200, 160, 1).frame, 110, 120, 180, 150);
     const b = sceneWith(picture(200, 160, 2).frame, 110, 120, 180, 150);

@@ -333,7 +333,6 @@ function trimScaled(keep: Scaled | null): void {
 }
 
 interface Opacity {
-  src: unknown;
   stamp: number;
   x: number;
   y: number;
@@ -341,34 +340,43 @@ interface Opacity {
   h: number;
   opaque: boolean;
 }
-const opacities = new WeakMap<object, Opacity>();
+/** Per picture source: a few regions (an atlas has several) and whether each is opaque. */
+const opacities = new WeakMap<object, Opacity[]>();
 /** Copies at least this big are checked for opacity: a copy with no alpha channel draws as a plain copy, not a blend. */
 const OPAQUE_MIN_PIXELS = 256 * 256;
 
 /**
- * Whether every pixel of a picture region is opaque, read once per region and version. The edges go
- * first: a picture with any transparency nearly always has it there, and a row costs little to read.
+ * Whether every pixel of a picture region is opaque, read once per source, region and version
+ * (every copy of a pop-up shown again shares the answer). The corners go first, then the edges:
+ * a picture with any transparency nearly always has it there, and they cost little to read.
  */
-export function regionOpaque(key: object, stamp: number, src: any, r: FrameRect): boolean {
-  const hit = opacities.get(key);
-  if (hit && hit.src === src && hit.stamp === stamp && hit.x === r.x && hit.y === r.y && hit.w === r.width && hit.h === r.height) return hit.opaque;
+export function regionOpaque(stamp: number, src: any, r: FrameRect): boolean {
+  const list = opacities.get(src) ?? [];
+  for (const o of list) if (o.stamp === stamp && o.x === r.x && o.y === r.y && o.w === r.width && o.h === r.height) return o.opaque;
   let opaque = false;
   const w = r.width;
   const h = r.height;
   if (Number.isInteger(r.x) && Number.isInteger(r.y) && Number.isInteger(w) && Number.isInteger(h) && w > 0 && h > 0) {
     try {
-      // A strip of the region read back: only the edges first, the whole only when they are opaque.
-      const solid = (x: number, y: number, rw: number, rh: number) => {
-        const d = ctxOf(crop(src, { x: r.x + x, y: r.y + y, width: rw, height: rh })).getImageData(0, 0, rw, rh).data;
+      const solid = (d: Uint8ClampedArray) => {
         for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) return false;
         return true;
       };
-      opaque = solid(0, 0, w, 1) && solid(0, h - 1, w, 1) && solid(0, 0, 1, h) && solid(w - 1, 0, 1, h) && solid(0, 0, w, h);
+      const strip = (x: number, y: number, rw: number, rh: number) =>
+        solid(ctxOf(crop(src, { x: r.x + x, y: r.y + y, width: rw, height: rh })).getImageData(0, 0, rw, rh).data);
+      const corners = createSurface(4, 1);
+      const cctx = ctxOf(corners);
+      [0, w - 1].forEach((x, i) => [0, h - 1].forEach((y, j) => cctx.drawImage(src, r.x + x, r.y + y, 1, 1, i * 2 + j, 0, 1, 1)));
+      opaque = solid(cctx.getImageData(0, 0, 4, 1).data) && strip(0, 0, w, 1) && strip(0, h - 1, w, 1) && strip(0, 0, 1, h) && strip(w - 1, 0, 1, h) && strip(0, 0, w, h);
     } catch {
       opaque = false; // unreadable pixels: keep the alpha channel
     }
   }
-  opacities.set(key, { src, stamp, x: r.x, y: r.y, w, h, opaque });
+  if (typeof src === 'object' && src) {
+    if (list.length >= 4) list.shift();
+    list.push({ stamp, x: r.x, y: r.y, w, h, opaque });
+    opacities.set(src, list);
+  }
   return opaque;
 }
 
@@ -418,7 +426,7 @@ function scaledPicture(key: object, stamp: number, src: any, r: FrameRect, pw: n
   if (c!.frame === frameClock.frame) return null;
   const need = pw * ph * 4;
   if (need > scaledBudget) return null;
-  const opaque = pw * ph >= OPAQUE_MIN_PIXELS && regionOpaque(key, stamp, src, r);
+  const opaque = pw * ph >= OPAQUE_MIN_PIXELS && regionOpaque(stamp, src, r);
   let s: Surface;
   if (c!.spare && c!.opaque === opaque) s = ensureSurface(c!.spare, pw, ph);
   else {
