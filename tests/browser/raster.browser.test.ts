@@ -36,8 +36,9 @@ describe('pre-scaled pictures in Chromium', () => {
     { scale: 2.1667, x: 150.3, y: 160.7, w: 300.4, h: 240.2, opacity: 100, solid: true },
   ] satisfies Case[])('scale $scale, opacity $opacity, solid $solid', async (c) => {
     const r = await page.evaluate((arg) => (window as any).rasterPage.run(arg), c);
-    // The first draw is the plain draw on whole pixels; the copy is built on the second.
+    // The first two draws are the plain draw on whole pixels; the copy is built on the third.
     expect(r.first.max).toBe(0);
+    expect(r.held.max).toBe(0);
     expect(r.after - r.before).toBe(1);
     // Resampled at its own origin, the copy may round a sample's position the other way where
     // the draw straight onto the canvas does: on full-range noise a few pixels a fraction of a

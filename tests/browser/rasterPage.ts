@@ -1,5 +1,5 @@
-// Runs in Chromium: the kit's renderer draws a big scaled picture on a page canvas, the first time
-// the plain way and from then on from its resampled copy; both are compared with Canvas 2D's own
+// Runs in Chromium: the kit's renderer draws a big scaled picture on a page canvas, the first two
+// times the plain way and from then on from its resampled copy; both are compared with Canvas 2D's own
 // draw of the picture onto the same whole-pixel box.
 import { Node, Scene, Sprite, SpriteFrame, Texture2D } from '../../src/kit';
 import { installRenderer, renderTree, type Ctx2D } from '../../src/kit/core/render';
@@ -84,8 +84,9 @@ export function run(c: Case) {
   ref.drawImage(src, 0, 0, 300, 240, left, top, Math.round(c.scale * c.w), Math.round(c.scale * c.h));
   const want = ref.getImageData(0, 0, W, H).data;
   const first = draw();
+  const held = draw();
   const before = scaledPictureFigures().bitmaps;
   const second = draw();
   const after = scaledPictureFigures().bitmaps;
-  return { first: compare(first, want), copy: compare(second, want), again: compare(draw(), second), before, after };
+  return { first: compare(first, want), held: compare(held, want), copy: compare(second, want), again: compare(draw(), second), before, after };
 }

@@ -33,15 +33,15 @@ describe.each(ENGINES)('sliced pictures in %s', (name) => {
       await openGame(page, `${server.url}?scene=SliceCheck`);
       const boxes = [];
       for (let i = 0; i < BOXES; i++) boxes.push((await find(page, `Canvas/s${i}`))!.rect);
-      // The scene draws once and then stands: its pictures in slices. Drawn again at the same size,
-      // each is one composed bitmap. Both ways must be seamless.
+      // The scene draws once and then stands: its pictures in slices. Drawn a few times more at the
+      // same size, each is one composed bitmap. Both ways must be seamless.
       for (const [way, sliceDraws] of [
         ['slices', BOXES * 9],
         ['composed', BOXES],
       ] as const) {
         if (way === 'composed') {
-          await page.eval("dispatchEvent(new Event('resize'))");
-          await until(page, `window.__kit.lastDraw().sliceDraws === ${sliceDraws}`, 3000);
+          // Each look asks for one more draw, until the bitmaps are built.
+          await until(page, `(dispatchEvent(new Event('resize')), window.__kit.lastDraw().sliceDraws === ${sliceDraws})`, 3000);
         }
         expect((await page.eval<{ sliced: number; sliceDraws: number }>('window.__kit.lastDraw()'))).toEqual(
           expect.objectContaining({ sliced: BOXES, sliceDraws }),

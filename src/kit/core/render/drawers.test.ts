@@ -159,7 +159,7 @@ describe('sprites', () => {
     expect(g[0]).toBe(g[2]);
   });
 
-  it('draws a sliced picture seen twice at one size as one composed bitmap, rebuilt when size or pixels change', () => {
+  it('draws a sliced picture seen three times at one size as one composed bitmap, rebuilt when size or pixels change', () => {
     const scene = new Scene();
     const frame = framedPicture();
     const s = spriteNode(scene, frame, 60.3, 60.6, 81.3, 41.7);
@@ -173,6 +173,8 @@ describe('sprites', () => {
     };
     const first = render();
     expect(first.slices).toBe(9);
+    // Two frames at one size may be where a tween turns: not yet.
+    expect(render().slices).toBe(9);
     const second = render();
     expect(second.slices).toBe(1);
     // The same picture: border and middle where the slices put them (the box's rim aside).
@@ -181,11 +183,11 @@ describe('sprites', () => {
     expect(second.px(60, 60)).toEqual([255, 255, 255, 255]);
     expect(second.px(24, 60)).toEqual([0, 0, 255, 255]);
 
-    // A new size draws slices until it holds for a second frame; so do new pixels.
+    // A new size draws slices until it holds for a third frame; so do new pixels.
     s.node.setContentSize(90, 41.7);
-    expect([render().slices, render().slices]).toEqual([9, 1]);
+    expect([render().slices, render().slices, render().slices]).toEqual([9, 9, 1]);
     frame.texture!.initWithData(new Uint8Array(20 * 20 * 4).fill(200), 'RGBA8888', 20, 20);
-    expect(render().slices).toBe(9);
+    expect([render().slices, render().slices]).toEqual([9, 9]);
     const rebuilt = render();
     expect(rebuilt.slices).toBe(1);
     expect(rebuilt.px(60, 60)).toEqual([200, 200, 200, 200]);
@@ -210,6 +212,7 @@ describe('sprites', () => {
       const px = draw(scene);
       // Half-covered black over the transparent target, at the corners as in the middle.
       for (const [x, y] of [[0, 0], [119, 119], [60, 60], [3, 60]]) expect(px(x, y), `odd=${odd} ${x},${y}`).toEqual([0, 0, 0, 128]);
+      draw(scene);
       const ctx = createCanvas(W, H).getContext('2d') as unknown as Ctx2D;
       const stats = renderTree(ctx, scene, { width: W, height: H, worldToPixel: { a: 1, b: 0, c: 0, d: -1, tx: 0, ty: H } });
       // One fill instead of nine stretched slices; the nearly plain one, drawn again at the same

@@ -124,11 +124,12 @@ describe('pre-scaled pictures', () => {
   it.each([
     { what: 'opaque', opacity: 255 },
     { what: 'half faded', opacity: 128 },
-  ])('$what: the first draw is the plain draw on whole pixels, the copy drawn from then on looks the same', ({ opacity }) => {
+  ])('$what: the first draws are the plain draw on whole pixels, the copy drawn from the third on looks the same', ({ opacity }) => {
     const { frame } = picture(200, 160);
     const { scene } = sceneWith(frame, 110.37, 120.81, 180.3, 150.6, opacity);
     const ref = reference(noisyPixels(200, 160, 1), 200, 160, 110.37, 120.81, 180.3, 150.6, opacity / 255);
     const first = render(scene);
+    expect(diff(render(scene), first).max).toBe(0);
     expect(scaledPictureFigures().bitmaps).toBe(0);
     const second = render(scene);
     expect(scaledPictureFigures().bitmaps).toBe(1);
@@ -150,6 +151,7 @@ describe('pre-scaled pictures', () => {
     const { scene } = sceneWith(new SpriteFrame(tex), 110.37, 120.81, 180.3, 150.6);
     render(scene);
     render(scene);
+    render(scene);
     expect(scaledPictureFigures().bitmaps).toBe(1);
     expectSameLook(render(scene), reference(px, 200, 160, 110.37, 120.81, 180.3, 150.6));
   });
@@ -157,6 +159,7 @@ describe('pre-scaled pictures', () => {
   it('moves by whole pixels without resampling again (a shake), and follows a new size or new pixels', () => {
     const { frame, tex } = picture(200, 160);
     const { scene, node } = sceneWith(frame, 110, 120, 180, 150);
+    render(scene);
     render(scene);
     render(scene);
     const made = surfaces;
@@ -173,11 +176,12 @@ describe('pre-scaled pictures', () => {
 
     tex.initWithData(noisyPixels(200, 160, 9), 'RGBA8888', 200, 160);
     render(scene);
+    render(scene);
     expectSameLook(render(scene), reference(noisyPixels(200, 160, 9), 200, 160, 110 + 7.9, 120 - 7.9, 170, 140));
     expect(scaledPictureFigures().bitmaps).toBe(1);
   });
 
-  it('builds nothing for a size that changes every frame (a scale tween), nor for small pictures', () => {
+  it('builds nothing for a size that changes every frame (a scale tween), held for two frames where a tween turns, nor for small pictures', () => {
     const big = picture(200, 160).frame;
     const { scene, node } = sceneWith(big, 110, 120, 180, 150);
     const small = new Node('small');
@@ -188,6 +192,11 @@ describe('pre-scaled pictures', () => {
       node.setScale(0.5 + i * 0.05);
       render(scene);
     }
+    // Growing past its size and back (an overshooting pop-up): the top is drawn twice.
+    for (const k of [1.05, 1.1, 1.1, 1.05, 1]) {
+      node.setScale(k);
+      render(scene);
+    }
     expect(scaledPictureFigures()).toEqual({ bitmaps: 0, bytes: 0 });
   });
 
@@ -195,9 +204,9 @@ describe('pre-scaled pictures', () => {
     const frame = picture(200, 160).frame;
     const a = sceneWith(frame, 110, 120, 180, 150);
     const b = sceneWith(frame, 110, 120, 180, 150);
-    render(a.scene);
-    render(a.scene);
+    for (let i = 0; i < 3; i++) render(a.scene);
     const made = surfaces;
+    render(b.scene);
     render(b.scene);
     expectSameLook(render(b.scene), reference(noisyPixels(200, 160, 1), 200, 160, 110, 120, 180, 150));
     expect(surfaces).toBe(made + 1); // B's copy, and no strips read again
@@ -208,13 +217,13 @@ describe('pre-scaled pictures', () => {
     const b = sceneWith(picture(200, 160, 2).frame, 110, 120, 180, 150);
     const bytes = Math.round(scale * 180) * Math.round(scale * 150) * 4;
     setScaledPictureBudget(bytes + 1000);
-    render(a.scene);
-    render(a.scene);
+    for (let i = 0; i < 3; i++) render(a.scene);
     expect(scaledPictureFigures()).toEqual({ bitmaps: 1, bytes });
+    render(b.scene);
     render(b.scene);
     const fromB = render(b.scene);
     expect(scaledPictureFigures()).toEqual({ bitmaps: 1, bytes });
-    // A is drawn the plain way again until it is drawn twice, pushing B out; both look the same.
+    // A is drawn the plain way again until it is drawn three times, pushing B out; both look the same.
     expect(diff(render(a.scene), reference(noisyPixels(200, 160, 1), 200, 160, 110, 120, 180, 150)).max).toBe(0);
     expectSameLook(fromB, reference(noisyPixels(200, 160, 2), 200, 160, 110, 120, 180, 150));
     setScaledPictureBudget(0);

@@ -206,19 +206,26 @@ interface Composed {
   ib: number;
   pw: number;
   ph: number;
-  /** The draw this size was first asked for. */
+  /** The last draw that counted towards `seen`. */
   frame: number;
-  /** Built on the second draw at one size: a size that changes every frame (a tween) never builds. */
+  /** Built on the third draw in a row at one size: a size that changes every frame (a tween) never builds. */
   surface: Surface | null;
+  /** Draws in a row at this size so far. */
+  seen: number;
   /** The previous bitmap, whose backing store the next build reuses. */
   spare: Surface | null;
 }
 const composed = new WeakMap<object, Composed>();
+/**
+ * Draws in a row at one size before a bitmap is built: a size held for two frames is as often the
+ * turning point of a tween that overshoots (a pop-up growing past its size and back) as its end.
+ */
+const BUILD_ON_DRAW = 3;
 const MAX_COMPOSED_SIDE = 2048;
 
 /**
- * The picture's nine slices drawn once into a bitmap of pw x ph device pixels, or null while that
- * size has been asked for only once in a row.
+ * The picture's nine slices drawn once into a bitmap of pw x ph device pixels, or null until that
+ * size has been asked for BUILD_ON_DRAW times in a row.
  */
 function composedSame(c: Composed | undefined, stamp: number, src: any, r: FrameRect, ins: Insets, pw: number, ph: number): c is Composed {
   return (
@@ -235,7 +242,7 @@ function composedSlices(key: object, stamp: number, src: any, r: FrameRect, ins:
   if (!same) {
     // A size that changes every frame lands here each frame: the record is reused, not remade.
     if (!c) {
-      c = { src, stamp, x: 0, y: 0, w: 0, h: 0, il: 0, ir: 0, it: 0, ib: 0, pw: 0, ph: 0, frame: 0, surface: null, spare: null };
+      c = { src, stamp, x: 0, y: 0, w: 0, h: 0, il: 0, ir: 0, it: 0, ib: 0, pw: 0, ph: 0, frame: 0, surface: null, spare: null, seen: 0 };
       composed.set(key, c);
     }
     if (c.surface) c.spare = c.surface;
@@ -253,11 +260,14 @@ function composedSlices(key: object, stamp: number, src: any, r: FrameRect, ins:
     c.pw = pw;
     c.ph = ph;
     c.frame = frameClock.frame;
+    c.seen = 1;
     return null;
   }
-  // Asked again within the same draw (another rectangle of a partial redraw): not yet, so every
+  // Asked again within the same draw (another rectangle of a partial redraw): not counted, so every
   // rectangle draws the same pixels.
   if (c!.frame === frameClock.frame) return null;
+  c!.frame = frameClock.frame;
+  if (++c!.seen < BUILD_ON_DRAW) return null;
   const s = ensureSurface(c!.spare, pw, ph);
   c!.spare = null;
   const sctx = ctxOf(s);
@@ -281,10 +291,11 @@ interface Scaled {
   h: number;
   pw: number;
   ph: number;
-  /** The draw this size was first asked for. */
+  /** The last draw that counted towards `seen`. */
   frame: number;
-  /** Built on the second draw at one size, as sliced bitmaps are. */
+  /** Built on the third draw in a row at one size, as sliced bitmaps are. */
   surface: Surface | null;
+  seen: number;
   spare: Surface | null;
   /** Bytes the surface (or its spare) holds, counted in `scaledBytes`. */
   bytes: number;
@@ -393,8 +404,9 @@ function scaledSame(c: Scaled | undefined, stamp: number, src: any, r: FrameRect
 }
 
 /**
- * A picture region resampled once to pw x ph device pixels, or null while that size has been asked
- * for only once in a row (a scale tween never builds one) or it does not fit the memory budget.
+ * A picture region resampled once to pw x ph device pixels, or null until that size has been asked
+ * for BUILD_ON_DRAW times in a row (a scale tween never builds one) or when it does not fit the
+ * memory budget.
  */
 function scaledPicture(key: object, stamp: number, src: any, r: FrameRect, pw: number, ph: number): Surface | null {
   let c = scaled.get(key);
@@ -406,7 +418,7 @@ function scaledPicture(key: object, stamp: number, src: any, r: FrameRect, pw: n
   if (frameClock.frozen) return null;
   if (!same) {
     if (!c) {
-      c = { src, stamp, x: 0, y: 0, w: 0, h: 0, pw: 0, ph: 0, frame: 0, surface: null, spare: null, bytes: 0, used: 0, opaque: false };
+      c = { src, stamp, x: 0, y: 0, w: 0, h: 0, pw: 0, ph: 0, frame: 0, surface: null, spare: null, bytes: 0, used: 0, opaque: false, seen: 0 };
       scaled.set(key, c);
     }
     if (c.surface) c.spare = c.surface;
@@ -420,10 +432,13 @@ function scaledPicture(key: object, stamp: number, src: any, r: FrameRect, pw: n
     c.pw = pw;
     c.ph = ph;
     c.frame = frameClock.frame;
+    c.seen = 1;
     return null;
   }
-  // Asked again within the same draw (another rectangle of a partial redraw): not yet.
+  // Asked again within the same draw (another rectangle of a partial redraw): not counted.
   if (c!.frame === frameClock.frame) return null;
+  c!.frame = frameClock.frame;
+  if (++c!.seen < BUILD_ON_DRAW) return null;
   const need = pw * ph * 4;
   if (need > scaledBudget) return null;
   const opaque = pw * ph >= OPAQUE_MIN_PIXELS && regionOpaque(stamp, src, r);
@@ -456,7 +471,7 @@ function scaledPicture(key: object, stamp: number, src: any, r: FrameRect, pw: n
 /**
  * Draws a picture region into the frame's box, whole or as nine slices whose corners keep their size.
  * `r` is the region of `src`; insets are in source pixels. With a `key` (the drawing component), an
- * unrotated sliced picture drawn twice in a row at one size is composed into a bitmap at that size
+ * unrotated sliced picture drawn a few times in a row at one size is composed into a bitmap at that size
  * and drawn in one call from then on, its box on whole device pixels; `stamp` (the texture's version)
  * tells when the source's pixels changed.
  */
@@ -468,7 +483,7 @@ export function drawImageBox(f: DrawFrame, src: any, r: FrameRect, insets: Inset
   if (!insets) {
     if (key && Math.abs(f.b) < 1e-9 && Math.abs(f.c) < 1e-9 && f.a > 0 && f.d > 0 && scalable(f.a * w, f.d * h, r)) {
       // A big picture sits on whole device pixels, its size from the scale alone (a shake moves
-      // it without resizing it). From its second draw at one size it is a straight copy of a
+      // it without resizing it). From its third draw at one size it is a straight copy of a
       // bitmap resampled once: far cheaper than a filtered, scaled draw, and the same pixels.
       const ox = Math.round(f.a * left + f.tx);
       const oy = Math.round(f.d * top + f.ty);
@@ -524,7 +539,8 @@ export function resampledOnWholeColumns(f: DrawFrame, src: any, r: FrameRect, in
       const pw = Math.round(f.a * w);
       const ph = Math.round(f.d * h);
       const c = scaled.get(key);
-      const ready = scaledSame(c, stamp, src, r, pw, ph) && (!!c.surface || (c.frame !== frameClock.frame && pw * ph * 4 <= scaledBudget));
+      const ready =
+        scaledSame(c, stamp, src, r, pw, ph) && (!!c.surface || (c.frame !== frameClock.frame && c.seen + 1 >= BUILD_ON_DRAW && pw * ph * 4 <= scaledBudget));
       return !ready;
     }
     const x0 = f.a * left + f.tx;
@@ -537,7 +553,7 @@ export function resampledOnWholeColumns(f: DrawFrame, src: any, r: FrameRect, in
   const ph = Math.abs(Math.round(f.d * (top + h) + f.ty) - oy);
   if (pw > 0 && ph > 0 && pw <= MAX_COMPOSED_SIDE && ph <= MAX_COMPOSED_SIDE) {
     const c = composed.get(key);
-    if (composedSame(c, stamp, src, r, insets, pw, ph) && (!!c.surface || c.frame !== frameClock.frame)) return false;
+    if (composedSame(c, stamp, src, r, insets, pw, ph) && (!!c.surface || (c.frame !== frameClock.frame && c.seen + 1 >= BUILD_ON_DRAW))) return false;
   }
   // Nine slices: their inner edges sit on whole pixels.
   return true;
