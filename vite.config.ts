@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { build, createServer, defineConfig, type InlineConfig, type Plugin } from 'vite';
 import { compressOutput } from './tools/compress';
 import { serviceWorker } from './tools/serviceWorker';
+import { bootHints } from './tools/bootHints';
 
 /** `npm run dev`: the reward server answers on the dev server's own port, as it does under `npm start`. */
 function rewardServer(): Plugin {
@@ -43,11 +44,24 @@ function adminConsole(): Plugin {
   };
 }
 
+/** Preload hints for the loading scene's pictures and the game's later script chunk. */
+function loadingSceneHints(): Plugin {
+  return bootHints({
+    contentDir: resolve(import.meta.dirname, 'assets'),
+    laterModule: 'src/game/FrameWork/bootParts.ts',
+    async firstScenePaths() {
+      const { collectDeps } = await import('./src/kit/core/assets/declare');
+      const { MainScene } = await import('./src/game/FrameWork/MainScene');
+      return collectDeps(MainScene, 'resources').filter((d) => d.bundle === 'resources').map((d) => d.path);
+    },
+  });
+}
+
 // The web game: src/web holds index.html; generated content under assets/ is served as-is.
 export default defineConfig({
   root: 'src/web',
   // Compression last, after the console is built into dist/admin.
-  plugins: [rewardServer(), adminConsole(), serviceWorker(), compressOutput()],
+  plugins: [rewardServer(), adminConsole(), serviceWorker(), loadingSceneHints(), compressOutput()],
   // Development builds have no service worker and no build name.
   define: { __GAME_BUILD__: JSON.stringify('') },
   publicDir: '../../assets',

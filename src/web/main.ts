@@ -3,8 +3,11 @@
 import './quietLog';
 import { director, assetManager } from '../kit';
 import { declaredBundleNames, getDeclaredBundle } from '../kit/core/assets/declare';
+import type { Manifest } from '../kit/core/assets/AssetBundle';
 import { startWeb } from '../kit/web';
-import '../game/bundles';
+// Only the loading scene: the rest of the game is a script chunk of its own, which the loading
+// scene's boot loads once its first frame is on screen.
+import '../game/FrameWork/MainScene';
 import { RedLocalConfig } from '../game/RedEnvelope/script/config/RedLocalConfig';
 import { SoundMgr } from '../game/FrameWork/Mgr/SoundMgr';
 import { DEMO_SCENE, makeDemoScene } from './demo';
@@ -17,11 +20,24 @@ const params = new URLSearchParams(location.search);
 const platformParam = params.get('platform');
 const platform = platformParam === 'android' || platformParam === 'ios' ? platformParam : 'desktop';
 
+/** The resources manifest the build writes into the page (none in development). */
+function pageManifest(): Manifest | undefined {
+  const text = document.getElementById('resources-manifest')?.textContent;
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as Manifest;
+  } catch (e) {
+    console.warn('the page\'s resources manifest is unreadable: ' + (e instanceof Error ? e.message : String(e)));
+    return undefined;
+  }
+}
+
 const kit = startWeb({
   canvas: document.getElementById('game') as HTMLCanvasElement,
   platform,
   label: '猜歌名',
   bundleQuery: __GAME_BUILD__ ? '?v=' + __GAME_BUILD__ : '',
+  resourcesManifest: pageManifest(),
   debug: import.meta.env.DEV || import.meta.env.MODE === 'test' || params.get('debug') === '1',
   // ?maxdpr= overrides the build's cap, to compare sharpness and cost on one device.
   maxPixelRatio: Number(params.get('maxdpr')) || Number(import.meta.env.VITE_MAX_PIXEL_RATIO) || undefined,
@@ -41,8 +57,22 @@ async function installHost(): Promise<void> {
   host.installSimulatedHost({ os: platform, debugPanel: params.get('hostdebug') === '1', device: params.get('device') });
 }
 
+let gameCode = false;
+
 /** Runs a declared scene by name, loading the bundle that declares it first. */
 function runNamedScene(name: string): void {
+  if (name !== FIRST_SCENE && !gameCode) {
+    // Another scene than the loading one: the game's code first (its declarations, and the
+    // objects it publishes for the native host), which the loading scene would load itself.
+    import('../game/bundles').then(
+      () => {
+        gameCode = true;
+        runNamedScene(name);
+      },
+      (e: unknown) => console.error('the game code did not load:', e),
+    );
+    return;
+  }
   if (name === DEMO_SCENE || name === SLICE_CHECK_SCENE) {
     director.runScene(name === DEMO_SCENE ? makeDemoScene() : makeSliceCheckScene());
     return;

@@ -123,6 +123,11 @@ describe('web build', () => {
 
     // Loading scene: the cosmetic bar fills while the boot waits for its two signals.
     expect(await scene(page)).toBe('MainScene');
+    // The page holds the resources manifest and hints the loading scene's pictures: the manifest
+    // is not fetched, and each picture once (the hint is what the game's own fetch uses).
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+    expect(fetched).not.toContain('/bundles/resources/index.json');
+    expect(fetched.filter((p) => p === '/bundles/resources/loading/bg.png')).toHaveLength(1);
     const barStart = (await find(page, 'Canvas/bar/fill'))!.rect.width;
     await page.waitForTimeout(300);
     await screenshot(page, 'game-loading');

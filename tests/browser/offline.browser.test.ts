@@ -70,7 +70,8 @@ describe('service worker', () => {
     expect((await find(page, 'Canvas/btna/btnbg/lab'))!.text).not.toBe('');
     // Only the page itself and the worker's update check went out (and were cut).
     expect(cut.filter((p) => p !== '/' && p !== '/sw.js')).toEqual([]);
-    expect(served).toContain('/bundles/resources/index.json');
+    expect(served).toContain('/bundles/subRes/index.json');
+    expect(served).toContain('/bundles/resources/loading/bg.png');
     expect(served.some((p) => p.startsWith('/assets/index-'))).toBe(true);
     await screenshot(page, 'offline-second-visit');
     await context.close();

@@ -49,11 +49,11 @@ afterEach(() => {
   k.stop();
 });
 
-/** Starts the boot and runs the frame it waits for. */
+/** Starts the boot and runs the frame it waits for, then one more while its code chunk arrives. */
 async function startBoot(): Promise<Main> {
   const main = new Node('Canvas').addComponent(Main);
   main.start();
-  await k.frames(2);
+  await k.frames(3);
   return main;
 }
 
@@ -64,7 +64,7 @@ describe('boot', () => {
     await k.frames(1);
     expect(BundleMgr.loadBundle_qvtkb).not.toHaveBeenCalled();
     expect(gameinfomanager.loadgameinfo).not.toHaveBeenCalled();
-    await k.frames(1);
+    await k.frames(2);
     expect(BundleMgr.loadBundle_qvtkb).toHaveBeenCalledTimes(1);
     expect(gameinfomanager.loadgameinfo).toHaveBeenCalledTimes(1);
   });

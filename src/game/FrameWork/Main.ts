@@ -1,14 +1,7 @@
 import { Component, director, instantiate, scheduler, type Prefab, type ProgressBar } from '../../kit';
-import { gameinfomanager } from '../gameinfomanager';
-import { UserMgr } from '../UserMgr';
-import { FMAppSDK } from '../RedEnvelope/script/ad/FMAppSDK';
-import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
-import { RedService } from '../RedEnvelope/script/service/RedService';
-import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
-import { RedNode } from '../RedEnvelope/script/ui/RedNode';
-import { handleRed } from '../RedEnvelope/script/utils/RedListener';
-import { handleFM_qvtkb } from './Interface/FMInterface';
-import { BundleMgr } from './Mgr/BundleMgr';
+
+/** The rest of the boot, in its own script chunk. */
+type BootParts = typeof import('./bootParts');
 
 /** The quiz bundle, which holds `GameScene`. */
 const QUIZ_BUNDLE = 'subRes';
@@ -30,16 +23,30 @@ export class Main extends Component {
   /** The scene switch happens once, however often a readiness source reports again. */
   private switched = false;
 
+  /** @internal the modules of the boot's second part, once loaded */
+  private parts: BootParts | null = null;
+
   override start(): void {
     if (this.progressBar) this.progressBar.progress = 0;
-    // The background and the bar go on screen first; on a slow phone the set-up below takes longer
-    // than that whole first frame.
+    // The background and the bar go on screen first: on a slow phone the code and set-up below
+    // take longer than that whole first frame.
     scheduler.afterFrame(() => {
-      if (this.isValid) this.boot();
+      if (!this.isValid) return;
+      // A script fetch: waited for as any other network reply.
+      const load = scheduler.track(import('./bootParts'), 'io');
+      load.then(
+        scheduler.later((parts: BootParts) => {
+          if (!this.isValid) return;
+          this.parts = parts;
+          this.boot();
+        }),
+        scheduler.later((e: unknown) => console.error('the game code did not load:', e)),
+      );
     });
   }
 
   private boot(): void {
+    const { UserMgr, RedNode, RedService, handleRed } = this.parts!;
     this.loadQuizBundle();
     UserMgr.loadGameData_qvtkb();
 
@@ -64,6 +71,7 @@ export class Main extends Component {
 
   // A failed load used to leave the loading scene at a full bar for good: say what failed, and retry.
   private loadQuizBundle(): void {
+    const { BundleMgr, handleFM_qvtkb } = this.parts!;
     BundleMgr.loadBundle_qvtkb(
       QUIZ_BUNDLE,
       handleFM_qvtkb((err: Error | null) => {
@@ -78,6 +86,7 @@ export class Main extends Component {
   }
 
   private loadSongTable(signal: () => void): void {
+    const { gameinfomanager, handleFM_qvtkb } = this.parts!;
     gameinfomanager.loadgameinfo(
       handleFM_qvtkb(signal),
       handleFM_qvtkb(() => this.offerRetry(LOAD_FAIL_TEXT.songs, () => this.loadSongTable(signal))),
@@ -85,6 +94,7 @@ export class Main extends Component {
   }
 
   private offerRetry(text: string, retry: () => void): void {
+    const { RedUIService } = this.parts!;
     RedUIService.openDialogOne(text, () => {
       if (this.isValid) retry();
     });
@@ -97,6 +107,7 @@ export class Main extends Component {
   }
 
   onLoadResComplate_qvtkb(): void {
+    const { RedService } = this.parts!;
     console.log('完成');
     // Fetch the quiz scene's pictures while the login is under way, so the switch itself is quick.
     director.preloadScene(QUIZ_SCENE, (err) => {
@@ -108,12 +119,14 @@ export class Main extends Component {
   private checkSwitch(count: number): void {
     if (count < 2 || this.switched) return;
     this.switched = true;
+    const { RedUIService } = this.parts!;
     console.log('准备就绪, 进入游戏');
     RedUIService.closeRedLoginView();
     this.launchQuiz();
   }
 
   private launchQuiz(): void {
+    const { RedUIService, RedUrlConfig, FMAppSDK } = this.parts!;
     director.loadScene(QUIZ_SCENE, (err) => {
       if (err) {
         console.error('GameScene did not load:', err);

@@ -28,7 +28,8 @@ export const MainScene: NodeSpec = {
         comp(Canvas, { ...GAME_CANVAS }),
         comp(Main, {
           progressBar: ref.comp('Canvas/bar', ProgressBar),
-          redPrefab: ref.prefab('RedRoot'),
+          // Declared with the rest of the game's code, which loads after this scene is on screen.
+          redPrefab: ref.prefab('RedRoot', { declaredLater: true }),
         }),
       ],
       children: [

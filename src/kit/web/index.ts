@@ -16,6 +16,7 @@ import { audioEngine } from '../core/audio/audioEngine';
 import { http } from '../core/net/transport';
 import { assetSource } from '../core/assets/source';
 import { assetManager } from '../core/assets/assetManager';
+import type { Manifest } from '../core/assets/AssetBundle';
 import type { Node } from '../core/scene/Node';
 import type { Scene } from '../core/scene/Scene';
 import { installRenderer } from '../core/render';
@@ -45,6 +46,8 @@ export interface WebOptions {
   bundleBase?: string;
   /** Added to every bundle file's address ('?v=<build>'), so each build asks for its own files. */
   bundleQuery?: string;
+  /** The resources bundle's manifest when the page holds it already: the first scene asks for its pictures at once. */
+  resourcesManifest?: Manifest;
   /** Colour behind the scene (default black). */
   background?: { r: number; g: number; b: number };
   /**
@@ -97,7 +100,11 @@ function pageStorage(): TextStorage {
 }
 
 async function decodeImage(bytes: Uint8Array, mime: string): Promise<ImageBitmap | HTMLImageElement> {
-  const blob = new Blob([bytes.slice() as Uint8Array<ArrayBuffer>], { type: mime });
+  return decodeBlob(new Blob([bytes.slice() as Uint8Array<ArrayBuffer>], { type: mime }));
+}
+
+/** Decoded whole, off the page's thread where the browser can, so its first draw does not decode. */
+async function decodeBlob(blob: Blob): Promise<ImageBitmap | HTMLImageElement> {
   if (typeof createImageBitmap === 'function') return createImageBitmap(blob);
   const url = URL.createObjectURL(blob);
   try {
@@ -189,21 +196,32 @@ export function startWeb(options: WebOptions): WebKit {
   fileUtils.install(new MemoryFileSystem('/writable/'));
   const base = new URL(options.bundleBase ?? 'bundles/', document.baseURI).href;
   const query = options.bundleQuery ?? '';
+  const fileUrl = (path: string) => base + path.replace(/^bundles\//, '') + query;
+  const fetchFile = async (path: string) => {
+    const res = await fetch(fileUrl(path));
+    if (!res.ok) throw new Error(`fetch ${path}: HTTP ${res.status}`);
+    return res;
+  };
   assetSource.install({
     async read(path) {
-      const res = await fetch(base + path.replace(/^bundles\//, '') + query);
-      if (!res.ok) throw new Error(`fetch ${path}: HTTP ${res.status}`);
-      return new Uint8Array(await res.arrayBuffer());
+      return new Uint8Array(await (await fetchFile(path)).arrayBuffer());
     },
-    url: (path) => base + path.replace(/^bundles\//, '') + query,
+    // Straight from the response to the decoder: no copy of the bytes through the script.
+    picture: async (path) => decodeBlob(await (await fetchFile(path)).blob()),
+    url: fileUrl,
   });
 
-  const ready = new Promise<void>((resolve) =>
-    assetManager.initResources((err) => {
-      if (err) console.warn(`resources bundle: ${err.message}`);
-      resolve();
-    }),
-  );
+  let ready: Promise<void>;
+  if (options.resourcesManifest) {
+    assetManager.setResourcesManifest(options.resourcesManifest);
+    ready = Promise.resolve();
+  } else
+    ready = new Promise<void>((resolve) =>
+      assetManager.initResources((err) => {
+        if (err) console.warn(`resources bundle: ${err.message}`);
+        resolve();
+      }),
+    );
 
   // ---- canvas size and fit ----
   const maxRatio = options.maxPixelRatio !== undefined && options.maxPixelRatio >= 1 ? options.maxPixelRatio : Infinity;

@@ -2,7 +2,7 @@ import type { Asset } from './Asset';
 import { AudioClip } from './AudioClip';
 import { collectDeps, getDeclaredBundle, type AssetCtor, type NodeSpec } from './declare';
 import { JsonAsset, TextAsset } from './JsonAsset';
-import { decodeTexture, makeClip, makeJson, makeText, settleLater, type AssetKind } from './loaders';
+import { decodeTexture, makeClip, makeJson, makeText, settleLater, textureOf, type AssetKind } from './loaders';
 import { Prefab, SceneAsset } from './Prefab';
 import { assetSource } from './source';
 import { SpriteFrame, type Insets } from './SpriteFrame';
@@ -247,10 +247,22 @@ export class AssetBundle {
       return;
     }
     if (kind === 'texture') {
+      const name = path.split('/').pop() ?? path;
+      const picture = assetSource.current?.picture;
+      if (picture) {
+        let p: Promise<Texture2D>;
+        try {
+          p = picture.call(assetSource.current, `bundles/${this.name}/${entry.file}`).then((img) => textureOf(img, name));
+        } catch (e) {
+          p = Promise.reject(e as Error);
+        }
+        settleLater(p, (e2, t) => (e2 ? finish(new Error(`cannot load ${where}: ${e2.message}`)) : finish(null, t)));
+        return;
+      }
       this.readFile(entry.file, (err, bytes) => {
         if (err) return finish(err);
         try {
-          const t = decodeTexture(bytes!, path.split('/').pop() ?? path, entry.file);
+          const t = decodeTexture(bytes!, name, entry.file);
           settleLater(t, (e2, tt) => (e2 ? finish(new Error(`cannot decode ${where}: ${e2.message}`)) : finish(null, tt)));
         } catch (e) {
           finish(new Error(`cannot decode ${where}: ${(e as Error).message}`));

@@ -140,6 +140,42 @@ describe('asset bundles', () => {
     expect(quiz.getDirWithPath('textrue')).toEqual([{ path: 'textrue/bg', type: 'image' }]);
   });
 
+  it('a backend that decodes pictures itself gets the file, not a read of its bytes; its failure names the picture', async () => {
+    const disk = assetSource.current!;
+    const reads: string[] = [];
+    const asked: string[] = [];
+    assetSource.install({
+      read: (p) => (reads.push(p), disk.read(p)),
+      url: (p) => disk.url(p),
+      picture: async (p) => {
+        asked.push(p);
+        if (p.endsWith('card.png')) throw new Error('HTTP 404');
+        return { width: 7, height: 5 };
+      },
+    });
+    const b = load<import('../../index').AssetBundle>((cb) => assetManager.loadBundle('quiz', cb));
+    await k.frames(1);
+    const sf = load<SpriteFrame>((cb) => b.value!.load('textrue/bg', SpriteFrame, cb));
+    const card = load<SpriteFrame>((cb) => b.value!.load('cards/card', SpriteFrame, cb));
+    await k.frames(2);
+    expect([sf.value!.texture!.width, sf.value!.rect.height]).toEqual([7, 5]);
+    expect(card.err?.message).toBe('cannot load quiz/cards/card: HTTP 404');
+    expect(asked).toEqual(['bundles/quiz/textrue/bg.png', 'bundles/quiz/cards/card.png']);
+    expect(reads).toEqual(['bundles/quiz/index.json']);
+  });
+
+  it('a prefab declared by code loaded after its scene started is found when first used, its picture arriving later', async () => {
+    defineBundle('quiz', { scenes: { Early: { name: 'Early', components: [comp(Opener, { card: ref.prefab('lateCard', { declaredLater: true }) })] } } });
+    assetManager.loadBundle('quiz', () => director.loadScene('Early'));
+    await k.frames(3);
+    const opener = director.getScene()!.getComponent(Opener)!;
+    expect(() => instantiate(opener.card!)).toThrow('prefab quiz/lateCard is not declared (is its script loaded?)');
+    defineBundle('quiz', { prefabs: { lateCard: { name: 'lateCard', components: [comp(Sprite, { spriteFrame: ref.asset('textrue/bg', SpriteFrame) })] } } });
+    const sprite = instantiate(opener.card!).getComponent(Sprite)!;
+    await k.frames(3);
+    expect(sprite.spriteFrame?.rect.width).toBe(4);
+  });
+
   it('a scene does not wait for the pictures of the prefabs it references: they reach instances as they arrive', () => {
     const errors: string[] = [];
     const orig = console.error;

@@ -41,6 +41,8 @@ export class Ref {
     readonly kind: 'node' | 'comp' | 'asset' | 'prefab',
     readonly path: string,
     readonly ctor?: abstract new (...a: any[]) => unknown,
+    /** A prefab that a script chunk loaded after the scene starts declares. */
+    readonly later = false,
   ) {}
 }
 
@@ -56,8 +58,13 @@ export const ref = {
   asset<T extends Asset>(path: string, ctor: AssetCtor<T>): T {
     return new Ref('asset', path, ctor) as unknown as T;
   },
-  prefab(name: string): Prefab {
-    return new Ref('prefab', name, Prefab) as unknown as Prefab;
+  /**
+   * A prefab by name. `declaredLater`: its declaration comes with code loaded after the scene has
+   * started (a split-off script chunk); it is looked up when first instantiated, and its pictures
+   * load then.
+   */
+  prefab(name: string, opts?: { declaredLater?: boolean }): Prefab {
+    return new Ref('prefab', name, Prefab, !!opts?.declaredLater) as unknown as Prefab;
   },
 };
 
@@ -104,7 +111,7 @@ export interface AssetDep {
 export function collectDeps(decl: NodeSpec, bundle: string, out: AssetDep[] = [], seen = new Set<string>()): AssetDep[] {
   const visit = (v: unknown) => {
     if (v instanceof Ref) {
-      if (v.kind === 'asset' || v.kind === 'prefab') {
+      if (v.kind === 'asset' || (v.kind === 'prefab' && !v.later)) {
         const where = splitAssetPath(v.path, bundle);
         const key = `${v.kind}:${where.bundle}/${where.path}`;
         if (seen.has(key)) return;
@@ -217,8 +224,9 @@ function resolve(v: unknown, root: Node, bundle: string, copy?: CopyBase): unkno
     }
     const where = splitAssetPath(v.path, bundle);
     const a = lookup(where.bundle, where.path, v.ctor as AssetCtor);
-    if (!a) throw new Error(`asset not loaded: ${where.bundle}/${where.path}`);
-    return a;
+    if (a) return a;
+    if (v.kind === 'prefab' && v.later) return Prefab._declaredLater(where.bundle, where.path, () => declared.get(where.bundle)?.prefabs.get(where.path) ?? null);
+    throw new Error(`asset not loaded: ${where.bundle}/${where.path}`);
   }
   if (Array.isArray(v)) return v.map((x) => resolve(x, root, bundle, copy));
   if (isPlainObject(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, resolve(x, root, bundle, copy)]));

@@ -1,5 +1,5 @@
 import { scheduler } from '../time/scheduler';
-import { graphics } from '../platform/graphics';
+import { graphics, type Drawable } from '../platform/graphics';
 import { decodePng } from '../png/png';
 import { mp3Duration } from '../audio/mp3Duration';
 import { AudioClip } from './AudioClip';
@@ -51,6 +51,13 @@ export function decodeTexture(bytes: Uint8Array, name: string, file: string): Te
   // No canvas: PNG still decodes in plain script, which is enough for sizes and read-back.
   const png = decodePng(bytes);
   tex.initWithData(png.data, 'RGBA8888', png.width, png.height);
+  return tex;
+}
+
+/** A texture of a picture the backend has decoded itself. */
+export function textureOf(img: Drawable, name: string): Texture2D {
+  const tex = new Texture2D(name);
+  tex._setImage(img);
   return tex;
 }
 
