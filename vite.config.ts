@@ -67,6 +67,8 @@ export default defineConfig({
   publicDir: '../../assets',
   envDir: '../..',
   build: {
+    // Every browser the game runs in preloads modules itself: the polyfill would only cost the boot time.
+    modulePreload: { polyfill: false },
     outDir: '../../dist',
     emptyOutDir: true,
     target: 'es2022',

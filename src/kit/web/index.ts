@@ -86,6 +86,25 @@ function wallNow(): number {
   return performance.timeOrigin + performance.now();
 }
 
+/**
+ * The page's storage, opened on first use: the first touch of localStorage loads the origin's
+ * whole store, which the first frame of a boot need not wait for.
+ */
+function lazyPageStorage(): TextStorage {
+  let s: TextStorage | null = null;
+  const open = () => (s ??= pageStorage());
+  return {
+    getItem: (k) => open().getItem(k),
+    setItem: (k, v) => open().setItem(k, v),
+    removeItem: (k) => open().removeItem(k),
+    clear: () => open().clear(),
+    key: (i) => open().key?.(i) ?? null,
+    get length() {
+      return open().length ?? 0;
+    },
+  };
+}
+
 function pageStorage(): TextStorage {
   try {
     const ls = window.localStorage;
@@ -173,7 +192,7 @@ export function startWeb(options: WebOptions): WebKit {
   else if (platform === 'ios') sys.configure({ os: 'ios', platform: 'iphone', isNative: true, isBrowser: false, isMobile: true });
   else sys.configure({ os: 'web', platform: mobileUa ? 'mobile-browser' : 'desktop-browser', isNative: false, isBrowser: true, isMobile: mobileUa });
   sys.language = (navigator.language || 'zh').split('-')[0];
-  sys.localStorage = pageStorage();
+  sys.localStorage = lazyPageStorage();
   sys.urlOpener = (url) => {
     window.open(url, '_blank', 'noopener');
   };
