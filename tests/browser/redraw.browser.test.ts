@@ -11,6 +11,8 @@ const POPUP = 'Canvas/newpopredlayer';
 
 interface Check {
   regions: number;
+  /** Rectangles started from the kept still bottom. */
+  cached: number;
   pixels: number;
   bytes: number;
   max: number;
@@ -44,7 +46,7 @@ const CHECKER = `(() => {
             if (at === null) at = [(i >> 2) % canvas.width, Math.floor((i >> 2) / canvas.width)];
           }
         }
-        c.results.push(bytes ? { regions: d.regions, pixels: d.pixels, bytes, max, at, rects: rects } : { regions: d.regions, pixels: d.pixels, bytes, max });
+        c.results.push(bytes ? { regions: d.regions, cached: d.cached, pixels: d.pixels, bytes, max, at, rects: rects } : { regions: d.regions, cached: d.cached, pixels: d.pixels, bytes, max });
         c.want--;
       }
     }
@@ -101,6 +103,8 @@ async function playAndCheck(p: EnginePage, url: string, tolerance: number, turni
   // part of the screen too.
   if (turning) expect(all.idle.length).toBeGreaterThan(0);
   expect(all.wrong.length + all.right.length).toBeGreaterThan(0);
+  // The pop-up's dim and the envelope change only what lies over the still quiz screen.
+  expect(checked.some((c) => c.cached > 0), JSON.stringify(all)).toBe(true);
   for (const c of all.idle) expect(c.pixels).toBeLessThan(0.2 * size);
   expect(await errorsOf(p)).toEqual([]);
 }

@@ -321,7 +321,7 @@ export function startWeb(options: WebOptions): WebKit {
   };
 
   // The figures of the last drawn frame, for the debug API.
-  const lastDraw = { seq: 0, nodes: 0, draws: 0, sliced: 0, sliceDraws: 0, pixels: 0, regions: 0, full: true };
+  const lastDraw = { seq: 0, nodes: 0, draws: 0, sliced: 0, sliceDraws: 0, pixels: 0, regions: 0, full: true, stable: 0, entries: 0, cached: 0 };
   const dirtyView = new DirtyOverlay(canvas);
   const focusRing = (c: Ctx2D) => drawFocusRing(c, stage.matrix, view.devicePixelRatio || 1);
   const drawOpts = { overlay: focusRing, full: false };
@@ -343,6 +343,9 @@ export function startWeb(options: WebOptions): WebKit {
     lastDraw.pixels = st.pixels;
     lastDraw.regions = st.regions;
     lastDraw.full = st.full;
+    lastDraw.stable = st.stable;
+    lastDraw.entries = st.entries;
+    lastDraw.cached = st.cached;
     frameStats.addPixels(st.pixels);
     dirtyView.show(stage.regions);
     if (shownViews.size) placeViews();

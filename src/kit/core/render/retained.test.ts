@@ -8,15 +8,16 @@ import { StageRenderer } from './stage';
 
 /**
  * Draws every frame twice, partially on one canvas kept from frame to frame and fully on another,
- * and counts the frames whose pixels differ at all.
+ * and counts the frames whose pixels differ at all. `counted`: whether this frame's pixels count in
+ * `pixels` and `pixelsOf`.
  */
-export function compareEveryFrame(width: () => number, height: () => number) {
+function compareEveryFrame(width: () => number, height: () => number, counted: () => boolean) {
   const partial = new StageRenderer({ r: 10, g: 20, b: 30 });
   const plain = new StageRenderer({ r: 10, g: 20, b: 30 });
   plain.partial = false;
   let a = createCanvas(1, 1);
   let b = createCanvas(1, 1);
-  const out = { frames: 0, partialFrames: 0, emptyFrames: 0, covered: 0, pixels: 0, mismatches: [] as string[] };
+  const out = { frames: 0, partialFrames: 0, emptyFrames: 0, covered: 0, cached: 0, pixels: 0, pixelsOf: 0, mismatches: [] as string[] };
   director.setFrameDrawer((scene) => {
     if (!scene) return;
     const w = width();
@@ -33,8 +34,12 @@ export function compareEveryFrame(width: () => number, height: () => number) {
     plain.draw(cb as unknown as Ctx2D, scene, w, h);
     endDraw();
     out.frames++;
-    out.pixels += st.pixels;
+    if (counted()) {
+      out.pixels += st.pixels;
+      out.pixelsOf += w * h;
+    }
     out.covered += st.covered;
+    out.cached += st.cached;
     if (!st.full) out.partialFrames++;
     if (st.pixels === 0) out.emptyFrames++;
     const pa = ca.getImageData(0, 0, w, h).data;
@@ -154,8 +159,17 @@ describe('partial redraws', () => {
       return n;
     };
     for (let i = 0; i < 24; i++) add(i > 4 && rnd() < 0.4 ? pick(nodes) : scene);
-    const out = compareEveryFrame(() => W, () => H);
+    // A full-screen dim on top, fading in and out now and then over a screen that mostly holds still.
+    const dim = new Node('dim');
+    dim.setPosition(80, 120);
+    dim.setContentSize(170, 250);
+    dim.addComponent(Sprite).spriteFrame = pics[2];
+    dim.color = new Color(0, 0, 0, 255);
+    dim.active = false;
+    let fading = false;
+    const out = compareEveryFrame(() => W, () => H, () => !fading);
     director.runScene(scene);
+    scene.addChild(dim);
     k.frames(2);
 
     const changes: (() => void)[] = [
@@ -215,7 +229,13 @@ describe('partial redraws', () => {
       },
     ];
     for (let f = 0; f < 400; f++) {
-      const n = rnd() < 0.3 ? 0 : 1 + Math.floor(rnd() * 3);
+      fading = (f >= 100 && f < 150) || (f >= 300 && f < 330);
+      dim.active = fading;
+      if (fading) {
+        dim.opacity = 40 + ((f * 7) % 150);
+        dim.setSiblingIndex(scene.children.length - 1);
+      }
+      const n = rnd() < (fading ? 0.8 : 0.3) ? 0 : 1 + Math.floor(rnd() * 3);
       for (let i = 0; i < n; i++) pick(changes)();
       if (f === 200) {
         W = w2;
@@ -228,8 +248,10 @@ describe('partial redraws', () => {
     expect(k.errors).toEqual([]);
     // Partial redraws did happen, drew less than everything, and sometimes nothing at all.
     expect(out.partialFrames).toBeGreaterThan(out.frames / 3);
-    expect(out.pixels).toBeLessThan(out.frames * W * H * 0.6);
+    expect(out.pixels).toBeLessThan(out.pixelsOf * 0.6);
     expect(out.emptyFrames).toBeGreaterThan(0);
     expect(out.covered).toBeGreaterThan(0);
+    // The fades drew from the kept still bottom.
+    expect(out.cached).toBeGreaterThan(0);
   });
 });

@@ -6,7 +6,7 @@
 // draw differently once a clip cuts into it: smoothed slanted or curved edges (those draws are
 // drawn whole), pictures resampled onto whole device columns (a rectangle's left edge stays off
 // them) and a filled rectangle cut to less than a pixel (the rectangle's edge moves out a pixel).
-import type { Ctx2D } from './context';
+import { ctxOf, ensureSurface, type Ctx2D, type Surface } from './context';
 import { DRAWS_BOX_FILL, DRAWS_WHOLE_COLUMNS, beginDraw, collectTree, colorOf, endDraw, endReplay, replayFrame, type DrawRecorder, type DrawerEntry, type DrawFrame, type Mat, type RenderStats } from './Renderer';
 
 const STAMP = 8;
@@ -18,6 +18,8 @@ const FULL_SHARE = 0.6;
 const MAX_REGIONS = 6;
 /** Filled rectangles a draw keeps track of; a draw with more is drawn whole or not at all. */
 const MAX_FILLS = 8;
+/** Unchanged draws at the bottom of the list worth keeping in a bitmap while only those above change. */
+const MIN_CACHED = 4;
 
 class Entry {
   kind = DRAW;
@@ -480,6 +482,11 @@ export interface RetainedStats extends RenderStats {
   full: boolean;
   /** Rectangles an opaque picture covered: nothing under it was drawn. */
   covered: number;
+  /** Entries at the bottom of the list unchanged since the last frame, of `entries`. */
+  stable: number;
+  entries: number;
+  /** Rectangles whose still bottom came from the kept bitmap. */
+  cached: number;
 }
 
 interface Rect {
@@ -545,11 +552,20 @@ export class RetainedRenderer {
   private pixelScale = 1;
   /** The rectangles drawn last frame, for the debug overlay. */
   readonly regions: PixelRect[] = [];
-  readonly stats: RetainedStats = { nodes: 0, draws: 0, sliced: 0, sliceDraws: 0, pixels: 0, regions: 0, full: false, covered: 0 };
+  readonly stats: RetainedStats = { nodes: 0, draws: 0, sliced: 0, sliceDraws: 0, pixels: 0, regions: 0, full: false, covered: 0, stable: 0, entries: 0, cached: 0 };
+  /**
+   * What lies behind the tree and the first `keptLen` entries, as a full redraw paints them: while
+   * only the entries above change (a fade over a still screen), rectangles start from a copy of it.
+   */
+  private kept: Surface | null = null;
+  private keptLen = 0;
+  private lastArea = 0;
+  private readonly whole: Rect = { x0: 0, y0: 0, x1: 0, y1: 0 };
 
   /** The next frame draws everything. */
   invalidate(): void {
     this.valid = false;
+    this.keptLen = 0;
   }
 
   render(ctx: Ctx2D, root: any, opts: RetainedOptions): Readonly<RetainedStats> {
@@ -577,7 +593,7 @@ export class RetainedRenderer {
     this.pixelScale = collectTree(root, opts, cur, this.measure, p1);
     const stats = this.stats;
     stats.nodes = p1.nodes;
-    stats.draws = stats.sliced = stats.sliceDraws = stats.covered = 0;
+    stats.draws = stats.sliced = stats.sliceDraws = stats.covered = stats.cached = 0;
 
     // The overlay's extent, and whether it moved.
     const ov = this.ov;
@@ -600,7 +616,8 @@ export class RetainedRenderer {
 
     const clip = opts.clip;
     const clipKey = clip ? `${clip.x},${clip.y},${clip.width},${clip.height}` : '';
-    let full = !!opts.full || !this.valid || W !== this.lastW || H !== this.lastH || opts.baseKey !== this.lastKey || clipKey !== this.clipKey;
+    const resized = W !== this.lastW || H !== this.lastH || opts.baseKey !== this.lastKey || clipKey !== this.clipKey;
+    let full = !!opts.full || !this.valid || resized;
     this.nd = 0;
     this.damageAll = false;
     this.diff(prevGen);
@@ -623,6 +640,7 @@ export class RetainedRenderer {
       this.pushRect(0, 0, W, H);
       area = W * H;
     }
+    this.keepStillBottom(opts, area, resized);
     this.regions.length = 0;
     for (let i = 0; i < this.nd; i++) {
       const r = this.damage[i];
@@ -662,6 +680,7 @@ export class RetainedRenderer {
     this.clipKey = clipKey;
     this.opts = null;
     stats.pixels = area;
+    this.lastArea = area;
     stats.regions = this.regions.length;
     stats.full = full;
     return stats;
@@ -745,6 +764,15 @@ export class RetainedRenderer {
       p.seen = false;
     }
     if (!sorted) this.reordered(kept);
+    // The bottom of the list that stayed as it was, entry for entry.
+    let stable = 0;
+    while (stable < cur.n && stable < prev.n) {
+      const en = cur.entries[stable];
+      if (en.kind === POP ? prev.entries[stable].kind !== POP : en.prev !== stable) break;
+      stable++;
+    }
+    this.stats.stable = stable;
+    this.stats.entries = cur.n;
   }
 
   /**
@@ -887,11 +915,48 @@ export class RetainedRenderer {
     }
   }
 
-  /** The topmost opaque picture, outside any clip, covering all of r; -1 when there is none. */
-  private coverFor(r: Rect, clip: PixelRect | null | undefined): number {
+  /**
+   * Drops the kept bitmap when anything in its part of the list changed; keeps a new one when two
+   * big redraws in a row changed only entries above a still bottom.
+   */
+  private keepStillBottom(opts: RetainedOptions, area: number, resized: boolean): void {
+    const cur = this.cur;
+    // The still bottom, cut back to where no clip is open.
+    let depth = 0;
+    let still = 0;
+    let draws = 0;
+    let stillDraws = 0;
+    for (let i = 0; i < this.stats.stable; i++) {
+      const k = cur.entries[i].kind;
+      if (k === PUSH) depth++;
+      else if (k === POP) depth--;
+      else draws++;
+      if (depth === 0) {
+        still = i + 1;
+        stillDraws = draws;
+      }
+    }
+    if (resized || still < this.keptLen) this.keptLen = 0;
+    const W = opts.width;
+    const H = opts.height;
+    if (this.keptLen > 0 || stillDraws < MIN_CACHED || still === cur.n) return;
+    if (area < FULL_SHARE * W * H || this.lastArea < FULL_SHARE * W * H) return;
+    const s = (this.kept = ensureSurface(this.kept, W, H));
+    const kctx = ctxOf(s);
+    kctx.setTransform(1, 0, 0, 1, 0, 0);
+    kctx.globalAlpha = 1;
+    const r = this.whole;
+    r.x1 = W;
+    r.y1 = H;
+    this.drawRegion(kctx, r, opts, still, false);
+    this.keptLen = still;
+  }
+
+  /** The topmost opaque picture below `to`, outside any clip, covering all of r; -1 when there is none. */
+  private coverFor(r: Rect, clip: PixelRect | null | undefined, to: number): number {
     if (clip && (r.x0 < clip.x || r.y0 < clip.y || r.x1 > clip.x + clip.width || r.y1 > clip.y + clip.height)) return -1;
     const list = this.cur;
-    for (let i = list.n - 1; i >= 0; i--) {
+    for (let i = to - 1; i >= 0; i--) {
       const en = list.entries[i];
       if (en.kind !== DRAW || en.clip !== null || !en.e!.opaque || en.alpha < 1) continue;
       if (Math.abs(en.b) > 1e-9 || Math.abs(en.c) > 1e-9) continue;
@@ -907,7 +972,8 @@ export class RetainedRenderer {
     return -1;
   }
 
-  private drawRegion(ctx: Ctx2D, r: Rect, opts: RetainedOptions): void {
+  /** Draws r: what lies behind, the entries below `to` meeting it, and (onto the target) the overlay. */
+  private drawRegion(ctx: Ctx2D, r: Rect, opts: RetainedOptions, to = this.cur.n, onTarget = true): void {
     const list = this.cur;
     const stats = this.stats;
     ctx.save();
@@ -916,12 +982,19 @@ export class RetainedRenderer {
     ctx.beginPath();
     ctx.rect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
     ctx.clip();
-    const cover = this.coverFor(r, opts.clip);
-    if (cover >= 0) stats.covered++;
-    else {
+    let from = this.coverFor(r, opts.clip, to);
+    if (from >= 0) stats.covered++;
+    if (onTarget && this.keptLen > 0 && from < this.keptLen) {
+      // A straight copy of the still bottom, clipped to r: the pixels a full redraw paints there.
+      // (Drawn whole under the clip: WebKit crashed now and then on a sub-rectangle of it.)
+      ctx.drawImage(this.kept, 0, 0);
+      from = this.keptLen;
+      stats.cached++;
+    } else if (from < 0) {
       opts.base(ctx);
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.globalAlpha = 1;
+      from = 0;
     }
     const clip = opts.clip;
     if (clip) {
@@ -932,7 +1005,7 @@ export class RetainedRenderer {
     }
     const f = replayFrame(ctx, stats, this.pixelScale);
     try {
-      for (let i = cover < 0 ? 0 : cover; i < list.n; i++) {
+      for (let i = from; i < to; i++) {
         const en = list.entries[i];
         const meets = en.unbounded || (en.x1 > r.x0 && en.x0 < r.x1 && en.y1 > r.y0 && en.y0 < r.y1);
         if (en.kind === DRAW) {
@@ -968,7 +1041,7 @@ export class RetainedRenderer {
     }
     if (clip) ctx.restore();
     const ov = this.ov;
-    if (ov.on && opts.overlay && (ov.unbounded || (ov.x1 > r.x0 && ov.x0 < r.x1 && ov.y1 > r.y0 && ov.y0 < r.y1))) opts.overlay(ctx);
+    if (onTarget && ov.on && opts.overlay && (ov.unbounded || (ov.x1 > r.x0 && ov.x0 < r.x1 && ov.y1 > r.y0 && ov.y0 < r.y1))) opts.overlay(ctx);
     ctx.restore();
   }
 }
