@@ -223,6 +223,49 @@ const composed = new WeakMap<object, Composed>();
 const BUILD_ON_DRAW = 3;
 const MAX_COMPOSED_SIDE = 2048;
 
+/** What the composed and scaled caches share: a bitmap built once a size has held for a few draws. */
+interface BuiltOnDraw {
+  src: unknown;
+  stamp: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  pw: number;
+  ph: number;
+  frame: number;
+  surface: Surface | null;
+  seen: number;
+  spare: Surface | null;
+}
+
+/** A new size or source: the old bitmap becomes the spare and counting starts again. */
+function restartCache(c: BuiltOnDraw, src: unknown, stamp: number, r: FrameRect, pw: number, ph: number): void {
+  if (c.surface) c.spare = c.surface;
+  c.surface = null;
+  c.src = src;
+  c.stamp = stamp;
+  c.x = r.x;
+  c.y = r.y;
+  c.w = r.width;
+  c.h = r.height;
+  c.pw = pw;
+  c.ph = ph;
+  c.frame = frameClock.frame;
+  c.seen = 1;
+}
+
+/**
+ * One more draw at an unchanged size; true once it is time to build. Asked again within the same
+ * draw (another rectangle of a partial redraw) it does not count, so every rectangle draws the
+ * same pixels.
+ */
+function dueToBuild(c: BuiltOnDraw): boolean {
+  if (c.frame === frameClock.frame) return false;
+  c.frame = frameClock.frame;
+  return ++c.seen >= BUILD_ON_DRAW;
+}
+
 /**
  * The picture's nine slices drawn once into a bitmap of pw x ph device pixels, or null until that
  * size has been asked for BUILD_ON_DRAW times in a row.
@@ -245,29 +288,14 @@ function composedSlices(key: object, stamp: number, src: any, r: FrameRect, ins:
       c = { src, stamp, x: 0, y: 0, w: 0, h: 0, il: 0, ir: 0, it: 0, ib: 0, pw: 0, ph: 0, frame: 0, surface: null, spare: null, seen: 0 };
       composed.set(key, c);
     }
-    if (c.surface) c.spare = c.surface;
-    c.surface = null;
-    c.src = src;
-    c.stamp = stamp;
-    c.x = r.x;
-    c.y = r.y;
-    c.w = r.width;
-    c.h = r.height;
+    restartCache(c, src, stamp, r, pw, ph);
     c.il = ins.left;
     c.ir = ins.right;
     c.it = ins.top;
     c.ib = ins.bottom;
-    c.pw = pw;
-    c.ph = ph;
-    c.frame = frameClock.frame;
-    c.seen = 1;
     return null;
   }
-  // Asked again within the same draw (another rectangle of a partial redraw): not counted, so every
-  // rectangle draws the same pixels.
-  if (c!.frame === frameClock.frame) return null;
-  c!.frame = frameClock.frame;
-  if (++c!.seen < BUILD_ON_DRAW) return null;
+  if (!dueToBuild(c!)) return null;
   const s = ensureSurface(c!.spare, pw, ph);
   c!.spare = null;
   const sctx = ctxOf(s);
@@ -421,24 +449,10 @@ function scaledPicture(key: object, stamp: number, src: any, r: FrameRect, pw: n
       c = { src, stamp, x: 0, y: 0, w: 0, h: 0, pw: 0, ph: 0, frame: 0, surface: null, spare: null, bytes: 0, used: 0, opaque: false, seen: 0 };
       scaled.set(key, c);
     }
-    if (c.surface) c.spare = c.surface;
-    c.surface = null;
-    c.src = src;
-    c.stamp = stamp;
-    c.x = r.x;
-    c.y = r.y;
-    c.w = r.width;
-    c.h = r.height;
-    c.pw = pw;
-    c.ph = ph;
-    c.frame = frameClock.frame;
-    c.seen = 1;
+    restartCache(c, src, stamp, r, pw, ph);
     return null;
   }
-  // Asked again within the same draw (another rectangle of a partial redraw): not counted.
-  if (c!.frame === frameClock.frame) return null;
-  c!.frame = frameClock.frame;
-  if (++c!.seen < BUILD_ON_DRAW) return null;
+  if (!dueToBuild(c!)) return null;
   const need = pw * ph * 4;
   if (need > scaledBudget) return null;
   const opaque = pw * ph >= OPAQUE_MIN_PIXELS && regionOpaque(stamp, src, r);

@@ -109,6 +109,27 @@ function copyFrame(en: Entry, f: DrawFrame): void {
   en.visible = f.visible;
 }
 
+interface PixelBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** Grows r to take in box, within the W x H target; true if it grew. */
+function growTo(r: PixelBox, box: PixelBox, W: number, H: number): boolean {
+  const x0 = Math.max(0, Math.min(r.x0, box.x0));
+  const y0 = Math.max(0, Math.min(r.y0, box.y0));
+  const x1 = Math.min(W, Math.max(r.x1, box.x1));
+  const y1 = Math.min(H, Math.max(r.y1, box.y1));
+  if (x0 === r.x0 && y0 === r.y0 && x1 === r.x1 && y1 === r.y1) return false;
+  r.x0 = x0;
+  r.y0 = y0;
+  r.x1 = x1;
+  r.y1 = y1;
+  return true;
+}
+
 /** The entry's box in pixels, out to whole pixels and one more for edge smoothing. */
 function boxBounds(en: Entry): void {
   const { a, b, c, d, tx, ty, left, top } = en;
@@ -828,32 +849,10 @@ export class RetainedRenderer {
             if (en.nf && clearOfSlivers(r, en.fills, en.nf, W, H)) grown = true;
             continue;
           }
-          const x0 = Math.max(0, Math.min(r.x0, en.x0));
-          const y0 = Math.max(0, Math.min(r.y0, en.y0));
-          const x1 = Math.min(W, Math.max(r.x1, en.x1));
-          const y1 = Math.min(H, Math.max(r.y1, en.y1));
-          if (x0 !== r.x0 || y0 !== r.y0 || x1 !== r.x1 || y1 !== r.y1) {
-            r.x0 = x0;
-            r.y0 = y0;
-            r.x1 = x1;
-            r.y1 = y1;
-            grown = true;
-          }
+          if (growTo(r, en, W, H)) grown = true;
         }
         // The focus ring is smoothed too.
-        if (ov.on && !(ov.x1 <= r.x0 || ov.x0 >= r.x1 || ov.y1 <= r.y0 || ov.y0 >= r.y1)) {
-          const x0 = Math.max(0, Math.min(r.x0, ov.x0));
-          const y0 = Math.max(0, Math.min(r.y0, ov.y0));
-          const x1 = Math.min(W, Math.max(r.x1, ov.x1));
-          const y1 = Math.min(H, Math.max(r.y1, ov.y1));
-          if (x0 !== r.x0 || y0 !== r.y0 || x1 !== r.x1 || y1 !== r.y1) {
-            r.x0 = x0;
-            r.y0 = y0;
-            r.x1 = x1;
-            r.y1 = y1;
-            grown = true;
-          }
-        }
+        if (ov.on && !(ov.x1 <= r.x0 || ov.x0 >= r.x1 || ov.y1 <= r.y0 || ov.y0 >= r.y1) && growTo(r, ov, W, H)) grown = true;
       }
       if (!grown) return;
       this.merge();
