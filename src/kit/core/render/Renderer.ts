@@ -209,7 +209,16 @@ function sortedChildren(children: readonly any[], depth: number): readonly any[]
   return arr;
 }
 
-function boxVisible(f: DrawFrame): boolean {
+/** A content box under its pixel matrix. */
+export interface PlacedBox extends Mat {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The pixel extent of a placed box, written to out as minX, minY, maxX, maxY. */
+export function boxExtent(f: PlacedBox, out: Float64Array): void {
   const { a, b, c, d, tx, ty, left, top, width, height } = f;
   const r = left + width;
   const btm = top + height;
@@ -221,11 +230,16 @@ function boxVisible(f: DrawFrame): boolean {
   const y2 = b * left + d * btm + ty;
   const x3 = a * r + c * btm + tx;
   const y3 = b * r + d * btm + ty;
-  const minX = Math.min(x0, x1, x2, x3);
-  const maxX = Math.max(x0, x1, x2, x3);
-  const minY = Math.min(y0, y1, y2, y3);
-  const maxY = Math.max(y0, y1, y2, y3);
-  return maxX >= 0 && maxY >= 0 && minX <= targetW && minY <= targetH;
+  out[0] = Math.min(x0, x1, x2, x3);
+  out[1] = Math.min(y0, y1, y2, y3);
+  out[2] = Math.max(x0, x1, x2, x3);
+  out[3] = Math.max(y0, y1, y2, y3);
+}
+
+const visibleBox = new Float64Array(4);
+function boxVisible(f: DrawFrame): boolean {
+  boxExtent(f, visibleBox);
+  return visibleBox[2] >= 0 && visibleBox[3] >= 0 && visibleBox[0] <= targetW && visibleBox[1] <= targetH;
 }
 
 function walk(node: any, depth: number, alpha: number, grey: boolean): void {

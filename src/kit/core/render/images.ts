@@ -193,17 +193,14 @@ function snapInnerEdges(pos: Float64Array, size: Float64Array, k: number, t: num
   size[2] = end - e2;
 }
 
-interface Composed {
+/** What the composed and scaled caches share: a bitmap built once a size has held for a few draws. */
+interface BuiltOnDraw {
   src: unknown;
   stamp: number;
   x: number;
   y: number;
   w: number;
   h: number;
-  il: number;
-  ir: number;
-  it: number;
-  ib: number;
   pw: number;
   ph: number;
   /** The last draw that counted towards `seen`. */
@@ -215,6 +212,13 @@ interface Composed {
   /** The previous bitmap, whose backing store the next build reuses. */
   spare: Surface | null;
 }
+
+interface Composed extends BuiltOnDraw {
+  il: number;
+  ir: number;
+  it: number;
+  ib: number;
+}
 const composed = new WeakMap<object, Composed>();
 /**
  * Draws in a row at one size before a bitmap is built: a size held for two frames is as often the
@@ -222,22 +226,6 @@ const composed = new WeakMap<object, Composed>();
  */
 const BUILD_ON_DRAW = 3;
 const MAX_COMPOSED_SIDE = 2048;
-
-/** What the composed and scaled caches share: a bitmap built once a size has held for a few draws. */
-interface BuiltOnDraw {
-  src: unknown;
-  stamp: number;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  pw: number;
-  ph: number;
-  frame: number;
-  surface: Surface | null;
-  seen: number;
-  spare: Surface | null;
-}
 
 /** A new size or source: the old bitmap becomes the spare and counting starts again. */
 function restartCache(c: BuiltOnDraw, src: unknown, stamp: number, r: FrameRect, pw: number, ph: number): void {
@@ -270,11 +258,12 @@ function dueToBuild(c: BuiltOnDraw): boolean {
  * The picture's nine slices drawn once into a bitmap of pw x ph device pixels, or null until that
  * size has been asked for BUILD_ON_DRAW times in a row.
  */
+function sameBuild(c: BuiltOnDraw, stamp: number, src: any, r: FrameRect, pw: number, ph: number): boolean {
+  return c.src === src && c.stamp === stamp && c.x === r.x && c.y === r.y && c.w === r.width && c.h === r.height && c.pw === pw && c.ph === ph;
+}
+
 function composedSame(c: Composed | undefined, stamp: number, src: any, r: FrameRect, ins: Insets, pw: number, ph: number): c is Composed {
-  return (
-    !!c && c.src === src && c.stamp === stamp && c.x === r.x && c.y === r.y && c.w === r.width && c.h === r.height &&
-    c.il === ins.left && c.ir === ins.right && c.it === ins.top && c.ib === ins.bottom && c.pw === pw && c.ph === ph
-  );
+  return !!c && sameBuild(c, stamp, src, r, pw, ph) && c.il === ins.left && c.ir === ins.right && c.it === ins.top && c.ib === ins.bottom;
 }
 
 function composedSlices(key: object, stamp: number, src: any, r: FrameRect, ins: Insets, w: number, h: number, pw: number, ph: number): Surface | null {
@@ -310,21 +299,7 @@ function composedSlices(key: object, stamp: number, src: any, r: FrameRect, ins:
   return s;
 }
 
-interface Scaled {
-  src: unknown;
-  stamp: number;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  pw: number;
-  ph: number;
-  /** The last draw that counted towards `seen`. */
-  frame: number;
-  /** Built on the third draw in a row at one size, as sliced bitmaps are. */
-  surface: Surface | null;
-  seen: number;
-  spare: Surface | null;
+interface Scaled extends BuiltOnDraw {
   /** Bytes the surface (or its spare) holds, counted in `scaledBytes`. */
   bytes: number;
   used: number;
@@ -428,7 +403,7 @@ function scalable(sw: number, sh: number, r: FrameRect): boolean {
 }
 
 function scaledSame(c: Scaled | undefined, stamp: number, src: any, r: FrameRect, pw: number, ph: number): c is Scaled {
-  return !!c && c.src === src && c.stamp === stamp && c.x === r.x && c.y === r.y && c.w === r.width && c.h === r.height && c.pw === pw && c.ph === ph;
+  return !!c && sameBuild(c, stamp, src, r, pw, ph);
 }
 
 /**

@@ -7,7 +7,7 @@
 // drawn whole), pictures resampled onto whole device columns (a rectangle's left edge stays off
 // them) and a filled rectangle cut to less than a pixel (the rectangle's edge moves out a pixel).
 import { ctxOf, ensureSurface, type Ctx2D, type Surface } from './context';
-import { DRAWS_BOX_FILL, DRAWS_WHOLE_COLUMNS, beginDraw, collectTree, colorOf, endDraw, endReplay, replayFrame, type DrawRecorder, type DrawerEntry, type DrawFrame, type Mat, type RenderStats } from './Renderer';
+import { DRAWS_BOX_FILL, DRAWS_WHOLE_COLUMNS, beginDraw, boxExtent, collectTree, colorOf, endDraw, endReplay, replayFrame, type DrawRecorder, type DrawerEntry, type DrawFrame, type Mat, type RenderStats } from './Renderer';
 
 const STAMP = 8;
 const DRAW = 0;
@@ -131,20 +131,11 @@ function growTo(r: PixelBox, box: PixelBox, W: number, H: number): boolean {
 }
 
 /** The entry's box in pixels, out to whole pixels and one more for edge smoothing. */
+const entryBox = new Float64Array(4);
 function boxBounds(en: Entry): void {
-  const { a, b, c, d, tx, ty, left, top } = en;
-  const r = left + en.width;
-  const btm = top + en.height;
-  const x0 = a * left + c * top + tx;
-  const y0 = b * left + d * top + ty;
-  const x1 = a * r + c * top + tx;
-  const y1 = b * r + d * top + ty;
-  const x2 = a * left + c * btm + tx;
-  const y2 = b * left + d * btm + ty;
-  const x3 = a * r + c * btm + tx;
-  const y3 = b * r + d * btm + ty;
-  en.atomic = Math.abs(b) > 1e-9 || Math.abs(c) > 1e-9;
-  setBounds(en, Math.min(x0, x1, x2, x3), Math.min(y0, y1, y2, y3), Math.max(x0, x1, x2, x3), Math.max(y0, y1, y2, y3));
+  boxExtent(en, entryBox);
+  en.atomic = Math.abs(en.b) > 1e-9 || Math.abs(en.c) > 1e-9;
+  setBounds(en, entryBox[0], entryBox[1], entryBox[2], entryBox[3]);
 }
 
 function setBounds(en: Entry, minX: number, minY: number, maxX: number, maxY: number): void {
