@@ -9,11 +9,13 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DIST, ROOT, click, find, launchBrowser, settled, songTitles, startServer, waitFor, type GameServer } from '../tests/browser/harness';
 
 const VIEW = { width: 390, height: 844 };
-// FRAMES_SHAPES="3x4,2x1" picks pixel ratios and slow-downs; each may add a backing-store cap ("3x4@3").
-const SHAPES = (process.env.FRAMES_SHAPES ?? '1x1,1x4,3x1,3x4,3x1@3,3x4@3').split(',').map((t) => {
-  const m = /^(\d+(?:\.\d+)?)x(\d+)(?:@(\d+(?:\.\d+)?))?$/.exec(t.trim());
+// FRAMES_SHAPES="3x4,2x1" picks pixel ratios and slow-downs; each may add a backing-store cap ("3x4@3")
+// and a trailing "g": the canvas on a (software-emulated) GPU, as phones draw it, where the default
+// draws and composites in software on the page's main thread, which the slow-down then also slows.
+const SHAPES = (process.env.FRAMES_SHAPES ?? '1x1,1x4,3x1,3x4,3x1@3,3x4@3,1x1g,3x1g,3x4g').split(',').map((t) => {
+  const m = /^(\d+(?:\.\d+)?)x(\d+)(?:@(\d+(?:\.\d+)?))?(g?)$/.exec(t.trim());
   if (!m) throw new Error(`FRAMES_SHAPES: cannot read "${t}"`);
-  return { dpr: Number(m[1]), cpu: Number(m[2]), cap: m[3] ? Number(m[3]) : null };
+  return { dpr: Number(m[1]), cpu: Number(m[2]), cap: m[3] ? Number(m[3]) : null, gpu: m[4] === 'g' };
 });
 // FRAMES_QUERY="partial=0" adds to the page's address (comparing settings in one build).
 const QUERY = process.env.FRAMES_QUERY ? `&${process.env.FRAMES_QUERY}` : '';
@@ -117,15 +119,17 @@ async function shape(browser: Browser, server: GameServer, dpr: number, cpu: num
 export default async function (): Promise<Record<string, unknown>> {
   if (!existsSync(join(DIST, 'index.html'))) execSync('npx tsx tools/build-content.ts && npx vite build', { cwd: ROOT, stdio: 'inherit' });
   const server = await startServer();
-  const browser = await launchBrowser();
+  const browsers = new Map<boolean, Browser>();
   const results: Record<string, unknown> = {};
   try {
-    for (const { dpr, cpu, cap } of SHAPES) {
+    for (const { dpr, cpu, cap, gpu } of SHAPES) {
+      let browser = browsers.get(gpu);
+      if (!browser) browsers.set(gpu, (browser = await launchBrowser(undefined, gpu)));
       const r = await shape(browser, server, dpr, cpu, cap);
-      for (const [k, v] of Object.entries(r)) results[`frames.${dpr}x${cap ? `@${cap}` : ''}.cpu${cpu}.${k}`] = v;
+      for (const [k, v] of Object.entries(r)) results[`frames.${dpr}x${cap ? `@${cap}` : ''}${gpu ? '.gpu' : ''}.cpu${cpu}.${k}`] = v;
     }
   } finally {
-    await browser.close();
+    for (const b of browsers.values()) await b.close();
     await server.close();
   }
   return results;

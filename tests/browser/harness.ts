@@ -45,13 +45,17 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s chromium (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** `autoplay`: Chromium's --autoplay-policy (the tests default to letting pages play at once). */
-export async function launchBrowser(autoplay = 'no-user-gesture-required'): Promise<Browser> {
+/**
+ * `autoplay`: Chromium's --autoplay-policy (the tests default to letting pages play at once).
+ * `gpu`: canvases and compositing on a software-emulated GPU in its own process, as on a phone,
+ * instead of software drawing and compositing on the page's main thread.
+ */
+export async function launchBrowser(autoplay = 'no-user-gesture-required', gpu = false): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
-      '--disable-gpu',
+      ...(gpu ? ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'] : ['--disable-gpu']),
       '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',
@@ -187,6 +191,8 @@ export async function settled(page: Page, path: string): Promise<void> {
     if (n && n.rect.width > 0 && now === last) return;
     last = now;
     await page.waitForTimeout(40);
+    // A busy page may draw no frame in 40 ms: still means unchanged over frames, not over time.
+    await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
   }
   throw new Error(`${path} does not stand still: ${last}`);
 }
