@@ -6,8 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ROOT, launchBrowser } from './harness';
 import type { Case } from './rasterPage';
 
-let browser: Browser;
-let page: Page;
+let code = '';
 
 beforeAll(async () => {
   const out = (await build({
@@ -15,18 +14,29 @@ beforeAll(async () => {
     logLevel: 'silent',
     build: { write: false, minify: false, lib: { entry: join(ROOT, 'tests/browser/rasterPage.ts'), formats: ['iife'], name: 'rasterPage', fileName: 'rasterPage' } },
   })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
-  const code = (Array.isArray(out) ? out[0] : out).output[0].code;
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.setContent('<!doctype html><body></body>');
-  await page.addScriptTag({ content: code });
+  code = (Array.isArray(out) ? out[0] : out).output[0].code;
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
+// Canvases drawn in software on the page's thread, and on a GPU in its own process as phones draw them.
+describe.each([{ gpu: false }, { gpu: true }])('pre-scaled pictures in Chromium, GPU $gpu', ({ gpu }) => {
+  let browser: Browser;
+  let page: Page;
+  beforeAll(async () => {
+    browser = await launchBrowser(undefined, gpu);
+    page = await browser.newPage();
+    await page.setContent('<!doctype html><body></body>');
+    await page.addScriptTag({ content: code });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 
-describe('pre-scaled pictures in Chromium', () => {
+  it('reads opacity and one-colour regions of pictures back right', async () => {
+    const answers = await page.evaluate(() => (window as any).rasterPage.reads());
+    expect(answers.length).toBe(10);
+    for (const a of answers) expect(a.got, a.what).toBe(a.want);
+  });
+
   it.each([
     { scale: 2.1667, x: 150.3, y: 160.7, w: 300.4, h: 240.2, opacity: 255 }, // a 3x phone at the 2x cap
     { scale: 3.25, x: 110.6, y: 105.2, w: 210.7, h: 190.3, opacity: 255 }, // 3x uncapped

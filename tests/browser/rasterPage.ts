@@ -3,7 +3,7 @@
 // draw of the picture onto the same whole-pixel box.
 import { Node, Scene, Sprite, SpriteFrame, Texture2D } from '../../src/kit';
 import { installRenderer, renderTree, type Ctx2D } from '../../src/kit/core/render';
-import { scaledPictureFigures } from '../../src/kit/core/render/images';
+import { regionOpaque, scaledPictureFigures, solidColour } from '../../src/kit/core/render/images';
 
 export interface Case {
   scale: number;
@@ -89,4 +89,38 @@ export function run(c: Case) {
   const second = draw();
   const after = scaledPictureFigures().bitmaps;
   return { first: compare(first, want), held: compare(held, want), copy: compare(second, want), again: compare(draw(), second), before, after };
+}
+
+/**
+ * Opacity and one-colour answers for pictures as the page holds them: decoded bitmaps and canvases,
+ * read back on this browser's canvas kind. Each answer with the one it should be.
+ */
+export async function reads(): Promise<{ what: string; got: number | boolean; want: number | boolean }[]> {
+  installRenderer();
+  const picture = (w: number, h: number, at: (x: number, y: number) => number[]) => {
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const px = new Uint8ClampedArray(w * h * 4);
+    for (let i = 0; i < w * h; i++) px.set(at(i % w, (i / w) | 0), i * 4);
+    c.getContext('2d')!.putImageData(new ImageData(px, w, h), 0, 0);
+    return c;
+  };
+  const noisy = (hole: [number, number, number] | null) =>
+    picture(600, 300, (x, y) => [(x * 31 + y * 17) & 255, (x * 7) & 255, (y * 13) & 255, hole && hole[0] === x && hole[1] === y ? hole[2] : 255]);
+  const flat = (odd: boolean) => picture(8, 8, (x, y) => (odd && x === 5 && y === 6 ? [200, 30, 91, 255] : [200, 30, 90, 255]));
+  const out: { what: string; got: number | boolean; want: number | boolean }[] = [];
+  const kinds: [string, (c: HTMLCanvasElement) => Promise<CanvasImageSource>][] = [
+    ['canvas', async (c) => c],
+    ['bitmap', (c) => createImageBitmap(c)],
+  ];
+  const whole = (w: number, h: number) => ({ x: 0, y: 0, width: w, height: h });
+  for (const [kind, made] of kinds) {
+    out.push({ what: `${kind} opaque`, got: regionOpaque(0, await made(noisy(null)), whole(600, 300)), want: true });
+    out.push({ what: `${kind} a unit short in a later tile`, got: regionOpaque(0, await made(noisy([520, 280, 254])), whole(600, 300)), want: false });
+    out.push({ what: `${kind} clear corner`, got: regionOpaque(0, await made(noisy([599, 0, 0])), whole(600, 300)), want: false });
+    out.push({ what: `${kind} one colour`, got: solidColour({}, await made(flat(false)), whole(8, 8)), want: (200 << 16) | (30 << 8) | 90 });
+    out.push({ what: `${kind} one pixel off`, got: solidColour({}, await made(flat(true)), whole(8, 8)), want: -1 });
+  }
+  return out;
 }

@@ -41,7 +41,7 @@ export interface Ctx2D {
 export interface Surface {
   width: number;
   height: number;
-  getContext(kind: '2d', options?: { alpha?: boolean }): any;
+  getContext(kind: '2d', options?: { alpha?: boolean; willReadFrequently?: boolean }): any;
 }
 
 export type SurfaceFactory = (width: number, height: number) => Surface;
@@ -80,6 +80,24 @@ export function ensureSurface(s: Surface | null, width: number, height: number):
     s.height = h;
   }
   return s;
+}
+
+/** The side of the reading surface: pixels are read back a tile of at most this square at a time. */
+export const READ_SIDE = 256;
+let reading: { owner: unknown; ctx: Ctx2D } | null = null;
+
+/**
+ * A small surface for reading pixels back, kept in the CPU's memory and made once. A surface the GPU
+ * draws would stall each read until the GPU has done all the drawing queued before it, and a new
+ * GPU-backed surface per read costs its own set-up as well.
+ */
+export function readingContext(): Ctx2D {
+  const owner = factory ?? graphics.backend;
+  if (!reading || reading.owner !== owner) {
+    const s = createSurface(READ_SIDE, READ_SIDE);
+    reading = { owner, ctx: s.getContext('2d', { willReadFrequently: true }) as Ctx2D };
+  }
+  return reading.ctx;
 }
 
 export function ctxOf(s: Surface): Ctx2D {

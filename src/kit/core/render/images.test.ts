@@ -7,7 +7,8 @@ import { Texture2D } from '../assets/Texture2D';
 import { SpriteFrame } from '../assets/SpriteFrame';
 import { Sprite } from '../components/Sprite';
 import type { Ctx2D } from './context';
-import { scaledPictureFigures, setScaledPictureBudget } from './images';
+import type { FrameRect } from './images';
+import { greyed, regionOpaque, scaledPictureFigures, setScaledPictureBudget, solidColour, textureSource } from './images';
 import { installRenderer, renderTree } from '.';
 
 const W = 420;
@@ -229,5 +230,96 @@ describe('pre-scaled pictures', () => {
     setScaledPictureBudget(0);
     expect(scaledPictureFigures()).toEqual({ bitmaps: 0, bytes: 0 });
     expectSameLook(render(b.scene), fromB);
+  });
+});
+
+describe('reading pictures back', () => {
+  /** A picture of w x h, opaque noise but for the given pixels' alphas. */
+  function source(w: number, h: number, alphas: [x: number, y: number, a: number][] = [], seed = 5) {
+    const px = noisyPixels(w, h, seed);
+    for (let i = 3; i < px.length; i += 4) px[i] = 255;
+    for (const [x, y, a] of alphas) px[(y * w + x) * 4 + 3] = a;
+    const tex = new Texture2D('read');
+    tex.initWithData(px, 'RGBA8888', w, h);
+    return { tex, src: textureSource(tex) };
+  }
+  const whole = (w: number, h: number) => ({ x: 0, y: 0, width: w, height: h });
+
+  // 600 x 300 is more than one tile of the reading surface each way: the later tiles are read too.
+  it.each([
+    { what: 'opaque throughout', alphas: [], rect: whole(600, 300), opaque: true },
+    { what: 'a clear corner', alphas: [[599, 299, 0]], rect: whole(600, 300), opaque: false },
+    { what: 'a half-clear pixel on the top edge', alphas: [[300, 0, 128]], rect: whole(600, 300), opaque: false },
+    { what: 'one unit short of opaque on the left edge', alphas: [[0, 150, 254]], rect: whole(600, 300), opaque: false },
+    { what: 'a hole inside a later tile', alphas: [[520, 280, 0]], rect: whole(600, 300), opaque: false },
+    { what: 'an atlas region, clear just outside it', alphas: [[9, 20, 0], [20, 9, 0], [310, 20, 0], [20, 210, 0]], rect: { x: 10, y: 10, width: 300, height: 200 }, opaque: true },
+    { what: 'an atlas region, clear on its last column', alphas: [[309, 100, 0]], rect: { x: 10, y: 10, width: 300, height: 200 }, opaque: false },
+    { what: 'an atlas region, clear on its last row inside a later tile', alphas: [[290, 209, 0]], rect: { x: 10, y: 10, width: 300, height: 200 }, opaque: false },
+  ] as { what: string; alphas: [number, number, number][]; rect: FrameRect; opaque: boolean }[])('opacity: $what', ({ alphas, rect, opaque }) => {
+    const { src } = source(600, 300, alphas);
+    expect(regionOpaque(0, src, rect)).toBe(opaque);
+  });
+
+  it('an earlier read never shows through a later one, and new pixels are read again', () => {
+    const big = source(600, 300);
+    expect(regionOpaque(0, big.src, whole(600, 300))).toBe(true);
+    // Clear throughout, read right after the reading surface was filled with opaque pixels.
+    const clear = source(50, 40, Array.from({ length: 50 * 40 }, (_, i) => [i % 50, (i / 50) | 0, 0] as [number, number, number]));
+    expect(regionOpaque(0, clear.src, whole(50, 40))).toBe(false);
+    expect(solidColour({}, clear.src, whole(50, 40))).toBe(-1);
+
+    // The same texture with a hole: its new version is read, not the kept answer.
+    const px = noisyPixels(600, 300, 5);
+    for (let i = 3; i < px.length; i += 4) px[i] = 255;
+    px[(299 * 600 + 300) * 4 + 3] = 0;
+    big.tex.initWithData(px, 'RGBA8888', 600, 300);
+    expect(regionOpaque(big.tex.version, textureSource(big.tex), whole(600, 300))).toBe(false);
+  });
+
+  /** A w x h picture of one colour, some pixels changed. */
+  function flat(w: number, h: number, changes: [x: number, y: number, rgba: number[]][] = []) {
+    const px = new Uint8Array(w * h * 4);
+    for (let i = 0; i < w * h; i++) px.set([200, 30, 90, 255], i * 4);
+    for (const [x, y, rgba] of changes) px.set(rgba, (y * w + x) * 4);
+    const tex = new Texture2D('flat');
+    tex.initWithData(px, 'RGBA8888', w, h);
+    return textureSource(tex);
+  }
+  const pink = (200 << 16) | (30 << 8) | 90;
+
+  it.each([
+    { what: 'one colour', w: 8, h: 8, changes: [], rect: whole(8, 8), rgb: pink },
+    { what: 'one pixel a unit off', w: 8, h: 8, changes: [[7, 7, [200, 30, 91, 255]]], rect: whole(8, 8), rgb: -1 },
+    { what: 'one pixel not quite opaque', w: 8, h: 8, changes: [[3, 4, [200, 30, 90, 254]]], rect: whole(8, 8), rgb: -1 },
+    { what: 'a region of one colour in a picture of two', w: 16, h: 16, changes: [[0, 0, [0, 0, 255, 255]], [15, 15, [0, 0, 255, 255]]], rect: { x: 1, y: 1, width: 14, height: 14 }, rgb: pink },
+    { what: 'a row wider than a tile, one colour', w: 4000, h: 1, changes: [], rect: whole(4000, 1), rgb: pink },
+    { what: 'a row wider than a tile, its last pixel another colour', w: 4000, h: 1, changes: [[3999, 0, [0, 0, 0, 255]]], rect: whole(4000, 1), rgb: -1 },
+    { what: 'too big to be worth it', w: 80, h: 80, changes: [], rect: whole(80, 80), rgb: -1 },
+  ] as { what: string; w: number; h: number; changes: [number, number, number[]][]; rect: FrameRect; rgb: number }[])('one colour: $what', ({ w, h, changes, rect, rgb }) => {
+    expect(solidColour({}, flat(w, h, changes), rect)).toBe(rgb);
+  });
+
+  it('greys a region wider and taller than a tile pixel for pixel, its alpha kept', () => {
+    const w = 400;
+    const h = 300;
+    const px = noisyPixels(w, h, 11);
+    // Opaque, half-clear and clear pixels inside the region, in the first and in later tiles.
+    for (const [x, y, a] of [[20, 20, 128], [300, 270, 0], [390, 12, 64]]) px[(y * w + x) * 4 + 3] = a;
+    const tex = new Texture2D('grey');
+    tex.initWithData(px, 'RGBA8888', w, h);
+    const src = textureSource(tex);
+    const r = { x: 7, y: 5, width: 390, height: 290 };
+    const got = greyed({}, src, r).getContext('2d').getImageData(0, 0, r.width, r.height).data;
+    // The region copied whole into a canvas of its own, greyed there pixel by pixel.
+    const ref = createCanvas(r.width, r.height).getContext('2d');
+    ref.drawImage(src, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
+    const img = ref.getImageData(0, 0, r.width, r.height);
+    const d = img.data;
+    for (let i = 0; i < d.length; i += 4) d[i] = d[i + 1] = d[i + 2] = Math.round(d[i] * 0.299 + d[i + 1] * 0.587 + d[i + 2] * 0.114);
+    ref.putImageData(img, 0, 0);
+    const want = ref.getImageData(0, 0, r.width, r.height).data;
+    expect(Buffer.compare(Buffer.from(got), Buffer.from(want))).toBe(0);
+    expect(got[3]).toBe(255);
+    expect(got[((20 - r.y) * r.width + 20 - r.x) * 4 + 3]).toBe(128);
   });
 });

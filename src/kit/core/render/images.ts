@@ -1,5 +1,5 @@
 // Drawable sources for textures, and cached tinted / greyed copies of sprite frames.
-import { createSurface, ctxOf, ensureSurface, type Ctx2D, type Surface } from './context';
+import { READ_SIDE, createSurface, ctxOf, ensureSurface, readingContext, type Ctx2D, type Surface } from './context';
 import { frameClock, noteDrawnCacheChanged, type DrawFrame } from './Renderer';
 
 export interface FrameRect {
@@ -103,15 +103,29 @@ export function tinted(key: object, src: any, r: FrameRect, red: number, green: 
 export function greyed(key: object, src: any, r: FrameRect): Surface {
   const c = copiesOf(key, src, r);
   if (c.grey) return c.grey;
-  const s = crop(src, r);
-  const ctx = ctxOf(s);
-  const img = ctx.getImageData(0, 0, s.width, s.height);
-  const d = img.data;
-  for (let i = 0; i < d.length; i += 4) {
-    const l = Math.round(d[i] * 0.299 + d[i + 1] * 0.587 + d[i + 2] * 0.114);
-    d[i] = d[i + 1] = d[i + 2] = l;
+  const grey = (d: Uint8ClampedArray) => {
+    for (let i = 0; i < d.length; i += 4) {
+      const l = Math.round(d[i] * 0.299 + d[i + 1] * 0.587 + d[i + 2] * 0.114);
+      d[i] = d[i + 1] = d[i + 2] = l;
+    }
+  };
+  let s: Surface;
+  if (Number.isInteger(r.x) && Number.isInteger(r.y) && Number.isInteger(r.width) && Number.isInteger(r.height)) {
+    // Read where reading does not stall, written where it is drawn from.
+    s = createSurface(r.width, r.height);
+    const ctx = ctxOf(s);
+    readTiles(src, r.x, r.y, r.width, r.height, (img, ox, oy) => {
+      grey(img.data);
+      ctx.putImageData(img, ox, oy);
+      return true;
+    });
+  } else {
+    s = crop(src, r);
+    const ctx = ctxOf(s);
+    const img = ctx.getImageData(0, 0, s.width, s.height);
+    grey(img.data);
+    ctx.putImageData(img, 0, 0);
   }
-  ctx.putImageData(img, 0, 0);
   c.grey = s;
   return s;
 }
@@ -140,19 +154,47 @@ export function solidColour(key: object, src: any, r: FrameRect): number {
   const w = Math.floor(r.width);
   const h = Math.floor(r.height);
   if (w > 0 && h > 0 && w * h <= SOLID_MAX_PIXELS) {
-    let d: Uint8ClampedArray | Uint8Array;
+    let first = -1;
+    const same = (d: Uint8ClampedArray) => {
+      for (let i = 0; i < d.length; i += 4) {
+        if (d[i + 3] !== 255) return false;
+        const c = (d[i] << 16) | (d[i + 1] << 8) | d[i + 2];
+        if (first === -1) first = c;
+        else if (c !== first) return false;
+      }
+      return true;
+    };
     try {
-      d = ctxOf(crop(src, r)).getImageData(0, 0, w, h).data;
+      if (readTiles(src, r.x, r.y, r.width, r.height, (img) => same(img.data))) rgb = first;
     } catch {
-      d = new Uint8Array(4); // unreadable pixels: draw the picture as it is
-    }
-    rgb = d[3] === 255 ? (d[0] << 16) | (d[1] << 8) | d[2] : -1;
-    for (let i = 4; rgb !== -1 && i < d.length; i += 4) {
-      if (d[i + 3] !== 255 || ((d[i] << 16) | (d[i + 1] << 8) | d[i + 2]) !== rgb) rgb = -1;
+      rgb = -1; // unreadable pixels: draw the picture as it is
     }
   }
   solids.set(key, { src, x: r.x, y: r.y, w: r.width, h: r.height, rgb });
   return rgb;
+}
+
+type ImageDataLike = ReturnType<Ctx2D['getImageData']>;
+
+/**
+ * Hands the RGBA bytes of the region x, y, w, h of src to `each`, a tile of the reading surface at
+ * a time with the tile's place in the region (whole pixels of it: a fractional width or height is
+ * cut down); stops at the first tile it turns down and then answers false.
+ */
+function readTiles(src: any, x: number, y: number, w: number, h: number, each: (img: ImageDataLike, ox: number, oy: number) => boolean): boolean {
+  const ctx = readingContext();
+  for (let oy = 0; oy < h; oy += READ_SIDE) {
+    const th = Math.min(READ_SIDE, h - oy);
+    for (let ox = 0; ox < w; ox += READ_SIDE) {
+      const tw = Math.min(READ_SIDE, w - ox);
+      if (Math.floor(tw) <= 0 || Math.floor(th) <= 0) continue;
+      // What an earlier read left there must not show through.
+      ctx.clearRect(0, 0, Math.ceil(tw), Math.ceil(th));
+      ctx.drawImage(src, x + ox, y + oy, tw, th, 0, 0, tw, th);
+      if (!each(ctx.getImageData(0, 0, Math.floor(tw), Math.floor(th)), ox, oy)) return false;
+    }
+  }
+  return true;
 }
 
 /** Forgets cached copies of a frame (its texture changed). */
@@ -376,12 +418,11 @@ export function regionOpaque(stamp: number, src: any, r: FrameRect): boolean {
         for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) return false;
         return true;
       };
-      const strip = (x: number, y: number, rw: number, rh: number) =>
-        solid(ctxOf(crop(src, { x: r.x + x, y: r.y + y, width: rw, height: rh })).getImageData(0, 0, rw, rh).data);
-      const corners = createSurface(4, 1);
-      const cctx = ctxOf(corners);
-      [0, w - 1].forEach((x, i) => [0, h - 1].forEach((y, j) => cctx.drawImage(src, r.x + x, r.y + y, 1, 1, i * 2 + j, 0, 1, 1)));
-      opaque = solid(cctx.getImageData(0, 0, 4, 1).data) && strip(0, 0, w, 1) && strip(0, h - 1, w, 1) && strip(0, 0, 1, h) && strip(w - 1, 0, 1, h) && strip(0, 0, w, h);
+      const strip = (x: number, y: number, rw: number, rh: number) => readTiles(src, r.x + x, r.y + y, rw, rh, (img) => solid(img.data));
+      const ctx = readingContext();
+      ctx.clearRect(0, 0, 4, 1);
+      [0, w - 1].forEach((x, i) => [0, h - 1].forEach((y, j) => ctx.drawImage(src, r.x + x, r.y + y, 1, 1, i * 2 + j, 0, 1, 1)));
+      opaque = solid(ctx.getImageData(0, 0, 4, 1).data) && strip(0, 0, w, 1) && strip(0, h - 1, w, 1) && strip(0, 0, 1, h) && strip(w - 1, 0, 1, h) && strip(0, 0, w, h);
     } catch {
       opaque = false; // unreadable pixels: keep the alpha channel
     }

@@ -125,17 +125,30 @@ export function drawParticles(ps: ParticleSystem, f: DrawFrame): void {
   const b = f.b;
   const c = -f.c;
   const d = -f.d;
+  const r = f.region;
+  // Pixels per unit at most (the matrix's Frobenius norm bounds how far it stretches), for a
+  // particle's reach from its centre.
+  const k = Math.sqrt(a * a + b * b + c * c + d * d);
+  let drawn = 0;
   for (let i = 0; i < list.length; i++) {
     const p = list[i] as (typeof list)[number] & { _css?: string };
     const fade = 1 - p.age / p.life;
     if (fade <= 0) continue;
+    const px = a * p.x + c * p.y + f.tx;
+    const py = b * p.x + d * p.y + f.ty;
+    if (r) {
+      // Outside a partial redraw's rectangle by more than its half diagonal and the smoothing.
+      const reach = p.size * 0.5831 * k + 2;
+      if (px + reach <= r.x0 || px - reach >= r.x1 || py + reach <= r.y0 || py - reach >= r.y1) continue;
+    }
+    drawn++;
     const cos = Math.cos(p.rotation * DEG);
     const sin = Math.sin(p.rotation * DEG);
-    ctx.setTransform(a * cos + c * sin, b * cos + d * sin, -a * sin + c * cos, -b * sin + d * cos, a * p.x + c * p.y + f.tx, b * p.x + d * p.y + f.ty);
+    ctx.setTransform(a * cos + c * sin, b * cos + d * sin, -a * sin + c * cos, -b * sin + d * cos, px, py);
     ctx.globalAlpha = f.alpha * fade;
     ctx.fillStyle = p._css ?? (p._css = `rgb(${p.color.r | 0},${p.color.g | 0},${p.color.b | 0})`);
     // Confetti: a ribbon-like strip, narrower than it is long.
     ctx.fillRect(-p.size / 2, -p.size * 0.3, p.size, p.size * 0.6);
   }
-  f.stats.draws += list.length;
+  f.stats.draws += drawn;
 }
