@@ -88,6 +88,8 @@ async function playAndCheck(p: EnginePage, url: string, tolerance: number, turni
   all.wrong = await checkFrames(p, 4, 3, 4000, () => clickNode(p, wrong));
   let [right] = await question(p, 2, titles[1]);
   all.right = await checkFrames(p, 4, 3, 4000, () => clickNode(p, right));
+  // The confetti spread over the screen, and the stopped disc taken into the kept bitmap.
+  all.celebration = await checkFrames(p, 4, 4, 4000);
   await settled(p, `${POPUP}/bg`);
   await waitFor(p, `${POPUP}/bg/btnexit`, (n) => n.activeInHierarchy && n.rect.width > 0, 10000);
   all.skip = await checkFrames(p, 3, 2, 3000, () => clickNode(p, `${POPUP}/bg/btnexit`));

@@ -52,6 +52,11 @@ export interface DrawFrame extends Mat {
   /** Whether the node's box meets the target at all. */
   visible: boolean;
   stats: RenderStats;
+  /**
+   * A partial redraw's rectangle in pixels (x0, y0, x1, y1), or null: a drawer may leave out shapes
+   * that surely paint no pixel inside it.
+   */
+  region: { x0: number; y0: number; x1: number; y1: number } | null;
 }
 
 export interface DrawerEntry {
@@ -136,6 +141,7 @@ const frame: DrawFrame = {
   pixelScale: 1,
   visible: true,
   stats: { nodes: 0, draws: 0, sliced: 0, sliceDraws: 0 },
+  region: null,
 };
 const ownStats = frame.stats;
 let targetW = 0;
@@ -444,6 +450,7 @@ export function replayFrame(ctx: Ctx2D, stats: RenderStats, pixelScale: number):
 export function endReplay(): void {
   frame.ctx = null as unknown as Ctx2D;
   frame.stats = ownStats;
+  frame.region = null;
 }
 
 function rootMatrix(root: any, m: Mat): void {

@@ -13,16 +13,19 @@ import { Button } from '../components/Button';
 import { ParticleSystem } from '../components/ParticleSystem';
 import type { Ctx2D } from './context';
 import { installRenderer, renderTree } from '.';
+import { prepareSprites } from './drawers';
 
 const W = 120;
 const H = 120;
 let textCalls = 0;
+let canvases = 0;
 
 beforeEach(() => {
   textCalls = 0;
   // Real canvases; text drawing is counted to see when a label is rendered again.
   graphics.install({
     createCanvas(w, h) {
+      canvases++;
       const c = createCanvas(w, h);
       const ctx = c.getContext('2d');
       const fill = ctx.fillText.bind(ctx);
@@ -219,6 +222,58 @@ describe('sprites', () => {
       // size, is one draw of its composed slices.
       expect(stats).toMatchObject({ draws: 1, sliced: odd ? 1 : 0 });
     }
+  });
+});
+
+describe('sprites prepared ahead', () => {
+  /** Pictures of their own (copies are kept per picture): tinted, greyed, one colour, and a big one scaled, with a clear corner. */
+  function tree(tint: Color) {
+    const scene = new Scene();
+    const panel = new Node('panel');
+    scene.addChild(panel);
+    spriteNode(panel, framedPicture(), 25, 30, 40, 40).node.color = tint;
+    spriteNode(panel, framedPicture(), 90, 30, 30, 50).grayscale = true;
+    const d = new Uint8Array(4 * 4 * 4);
+    for (let i = 0; i < 16; i++) d.set([30, 160, 90, 255], i * 4);
+    const plain = new Texture2D('plain');
+    plain.initWithData(d, 'RGBA8888', 4, 4);
+    spriteNode(panel, new SpriteFrame(plain), 60, 100, 110, 12);
+    const big = new Uint8Array(150 * 140 * 4);
+    for (let i = 0; i < 150 * 140; i++) big.set([(i * 7) & 255, (i >> 5) & 255, 200, i === 0 ? 0 : 255], i * 4);
+    const pic = new Texture2D('big');
+    pic.initWithData(big, 'RGBA8888', 150, 140);
+    spriteNode(panel, new SpriteFrame(pic), 60, 70, 100.6, 70.3).node.color = tint;
+    return { scene, panel };
+  }
+  const frames = (scene: Scene, made: number[] = []) => {
+    const out: Uint8ClampedArray[] = [];
+    for (let i = 0; i < 4; i++) {
+      made.push(canvases);
+      const ctx = createCanvas(W, H).getContext('2d');
+      renderTree(ctx as unknown as Ctx2D, scene, { width: W, height: H, worldToPixel: { a: 1.37, b: 0, c: 0, d: -1.37, tx: 0.3, ty: H - 0.6 } });
+      out.push(ctx.getImageData(0, 0, W, H).data);
+    }
+    return out;
+  };
+
+  it('draws what an unprepared tree draws, its first frame making no canvas of its own', () => {
+    const want = frames(tree(new Color(200, 120, 40)).scene);
+    const { scene, panel } = tree(new Color(200, 120, 40));
+    prepareSprites(panel);
+    const made: number[] = [];
+    const got = frames(scene, made);
+    expect(got.map((f, i) => Buffer.compare(Buffer.from(f), Buffer.from(want[i])))).toEqual([0, 0, 0, 0]);
+    // Only the three scaled pictures' resampled copies, on their third draw.
+    expect(made.map((n) => n - made[0])).toEqual([0, 0, 0, 3]);
+  });
+
+  it('a colour set after preparing is drawn, not the prepared one', () => {
+    const want = frames(tree(new Color(40, 200, 220)).scene);
+    const { scene, panel } = tree(new Color(200, 120, 40));
+    prepareSprites(panel);
+    for (const n of panel.children) if (n.color.r !== 255) n.color = new Color(40, 200, 220);
+    const got = frames(scene);
+    expect(got.map((f, i) => Buffer.compare(Buffer.from(f), Buffer.from(want[i])))).toEqual([0, 0, 0, 0]);
   });
 });
 

@@ -7,6 +7,7 @@ import { ScrollView } from '../components/ScrollView';
 import { Button } from '../components/Button';
 import { Graphics } from '../components/Graphics';
 import { ParticleSystem } from '../components/ParticleSystem';
+import type { Node } from '../scene/Node';
 import { drawGraphics, drawParticles } from './vector';
 import { DRAWS_BOX_FILL, DRAWS_WHOLE_COLUMNS, colorOf, registerDrawer, type DrawFrame } from './Renderer';
 import { drawImageBox, greyed, regionOpaque, resampledOnWholeColumns, solidColour, textureSource, tinted, type FrameRect } from './images';
@@ -116,6 +117,41 @@ function spriteOpaque(s: Sprite): boolean {
   if (solidColour(sf, src, sf.rect) !== -1) return true;
   // Asked with what the picture's resampled copy asks, so one read serves both.
   return s.type !== 'sliced' && regionOpaque(sf.texture?.version ?? 0, src, sf.rect);
+}
+
+/** Pictures at least this big (source pixels) are asked ahead whether they are opaque: the big ones get copies. */
+const PREPARE_OPACITY_MIN_PIXELS = 128 * 128;
+
+/**
+ * Builds ahead what the first draw of each sprite under a tree built ahead and not shown yet would:
+ * its one-colour answer, its tinted or greyed copy for the colour it has now, whether its picture is
+ * opaque. A pop-up's first frame then only draws. Changes nothing in the tree; a colour set later
+ * builds its copy on its first draw as before.
+ */
+export function prepareSprites(root: Node): void {
+  const walk = (n: Node): void => {
+    for (const s of n.getComponents(Sprite)) {
+      const sf = s.spriteFrame;
+      const src = sf ? textureSource(sf.texture) : null;
+      if (!sf || !src || sf.rect.width <= 0 || sf.rect.height <= 0) continue;
+      const r = sf.rect;
+      const stamp = sf.texture?.version ?? 0;
+      if (solidColour(sf, src, r) !== -1) continue;
+      const col = colorOf(n);
+      let img = src;
+      let rect: FrameRect = r;
+      if (s.grayscale) img = greyed(sf, src, r);
+      else if (col.r !== 255 || col.g !== 255 || col.b !== 255) img = tinted(sf, src, r, col.r | 0, col.g | 0, col.b | 0);
+      if (img !== src) rect = { x: 0, y: 0, width: r.width, height: r.height };
+      if (s.type !== 'sliced' && r.width * r.height >= PREPARE_OPACITY_MIN_PIXELS) {
+        // What the resampled copy asks, and what partial redraws ask of the picture itself.
+        regionOpaque(stamp, img, rect);
+        if (img !== src) regionOpaque(stamp, src, r);
+      }
+    }
+    for (const ch of n.children) walk(ch);
+  };
+  walk(root);
 }
 
 let particleTick = 0;

@@ -17,7 +17,7 @@ function compareEveryFrame(width: () => number, height: () => number, counted: (
   plain.partial = false;
   let a = createCanvas(1, 1);
   let b = createCanvas(1, 1);
-  const out = { frames: 0, partialFrames: 0, emptyFrames: 0, covered: 0, cached: 0, pixels: 0, pixelsOf: 0, mismatches: [] as string[] };
+  const out = { frames: 0, partialFrames: 0, emptyFrames: 0, covered: 0, cached: 0, pixels: 0, pixelsOf: 0, manyRegions: 0, mismatches: [] as string[] };
   director.setFrameDrawer((scene) => {
     if (!scene) return;
     const w = width();
@@ -41,6 +41,7 @@ function compareEveryFrame(width: () => number, height: () => number, counted: (
     out.covered += st.covered;
     out.cached += st.cached;
     if (!st.full) out.partialFrames++;
+    if (st.regions > 3) out.manyRegions++;
     if (st.pixels === 0) out.emptyFrames++;
     const pa = ca.getImageData(0, 0, w, h).data;
     const pb = cb.getImageData(0, 0, w, h).data;
@@ -75,12 +76,14 @@ afterEach(() => {
 });
 
 describe('partial redraws', () => {
-  // Whole and fractional pixels per design unit, the second size change showing bars.
+  // Whole and fractional pixels per design unit, the second size change showing bars; confetti:
+  // emitters throwing particles all over the screen all along, each particle its own whole draw.
   it.each([
-    { seed: 12345, w: 160, h: 240, w2: 200, h2: 240 },
-    { seed: 777, w: 277, h: 415, w2: 300, h2: 415 },
-    { seed: 4242, w: 480, h: 720, w2: 480, h2: 800 },
-  ])('leave the same pixels as full redraws through random changes of a tree (seed $seed, $w x $h)', ({ seed: s0, w, h, w2, h2 }) => {
+    { seed: 12345, w: 160, h: 240, w2: 200, h2: 240, confetti: false },
+    { seed: 777, w: 277, h: 415, w2: 300, h2: 415, confetti: false },
+    { seed: 4242, w: 480, h: 720, w2: 480, h2: 800, confetti: false },
+    { seed: 99, w: 277, h: 415, w2: 300, h2: 415, confetti: true },
+  ])('leave the same pixels as full redraws through random changes of a tree (seed $seed, $w x $h, confetti $confetti)', ({ seed: s0, w, h, w2, h2, confetti }) => {
     let W = w;
     let H = h;
     k = startHeadless({ frameSize: { width: W, height: H } });
@@ -159,6 +162,27 @@ describe('partial redraws', () => {
       return n;
     };
     for (let i = 0; i < 24; i++) add(i > 4 && rnd() < 0.4 ? pick(nodes) : scene);
+    if (confetti) {
+      for (let i = 0; i < 3; i++) {
+        const n = new Node(`confetti${i}`);
+        n.setPosition(30 + i * 50, 200 - i * 60);
+        n.angle = i * 25;
+        const p = n.addComponent(ParticleSystem);
+        p.totalParticles = 40;
+        p.emissionRate = 25;
+        p.life = 1.5;
+        p.speed = 90;
+        p.angleVar = 180;
+        p.gravityY = -60;
+        p.posVarX = 40;
+        p.posVarY = 30;
+        p.startSize = 3 + i * 3;
+        p.startSizeVar = 2;
+        // Under the random nodes or above them.
+        scene.insertChild(n, i === 1 ? 3 : scene.children.length);
+        nodes.push(n);
+      }
+    }
     // A full-screen dim on top, fading in and out now and then over a screen that mostly holds still.
     const dim = new Node('dim');
     dim.setPosition(80, 120);
@@ -253,5 +277,7 @@ describe('partial redraws', () => {
     expect(out.covered).toBeGreaterThan(0);
     // The fades drew from the kept still bottom.
     expect(out.cached).toBeGreaterThan(0);
+    // Spread confetti drew in several rectangles.
+    if (confetti) expect(out.manyRegions).toBeGreaterThan(out.frames / 4);
   });
 });

@@ -6,6 +6,8 @@
 // draw differently once a clip cuts into it: smoothed slanted or curved edges (those draws are
 // drawn whole), pictures resampled onto whole device columns (a rectangle's left edge stays off
 // them) and a filled rectangle cut to less than a pixel (the rectangle's edge moves out a pixel).
+// A whole-or-nothing draw of many separate shapes (confetti) keeps each shape's box: it damages a
+// few boxes around them and each shape is drawn whole or not at all, not the draw as one.
 import { ctxOf, ensureSurface, type Ctx2D, type Surface } from './context';
 import { DRAWS_BOX_FILL, DRAWS_WHOLE_COLUMNS, beginDraw, boxExtent, collectTree, colorOf, endDraw, endReplay, replayFrame, type DrawRecorder, type DrawerEntry, type DrawFrame, type Mat, type RenderStats } from './Renderer';
 
@@ -15,11 +17,17 @@ const PUSH = 1;
 const POP = 2;
 /** Past this share of the target in changed rectangles, one full redraw is cheaper. */
 const FULL_SHARE = 0.6;
-const MAX_REGIONS = 6;
+const MAX_REGIONS = 16;
 /** Filled rectangles a draw keeps track of; a draw with more is drawn whole or not at all. */
 const MAX_FILLS = 8;
 /** Unchanged draws at the bottom of the list worth keeping in a bitmap while only those above change. */
 const MIN_CACHED = 4;
+/** Frames the still bottom stays above the kept part before the kept bitmap takes it in. */
+const EXTEND_AFTER = 8;
+/** Separate shapes a whole-or-nothing draw keeps track of; past this it is one box. */
+const MAX_PAINTS = 512;
+/** Boxes those shapes are gathered into (confetti spread over the screen). */
+const MAX_PIECES = 16;
 
 class Entry {
   kind = DRAW;
@@ -66,6 +74,15 @@ class Entry {
    */
   readonly fills: number[] = [];
   nf = 0;
+  /**
+   * A whole-or-nothing draw made of separate shapes: their boxes (pixels with the margin, 4 numbers
+   * each), each drawn whole or not at all, and a few boxes holding them all (what it damages);
+   * np 0 for one box.
+   */
+  readonly shapes: number[] = [];
+  ns = 0;
+  readonly pieces: number[] = [];
+  np = 0;
   /** A clip's matching end. */
   pop = 0;
   /** The same, unchanged entry in the last frame's list, or -1. */
@@ -90,7 +107,104 @@ function sameEntry(p: Entry, c: Entry): boolean {
   for (let i = 0; i < STAMP; i++) if (p.s[i] !== c.s[i]) return false;
   if (p.nf !== c.nf) return false;
   for (let i = 0; i < p.nf * 4; i++) if (p.fills[i] !== c.fills[i]) return false;
+  if (p.np !== c.np) return false;
+  for (let i = 0; i < p.np * 4; i++) if (p.pieces[i] !== c.pieces[i]) return false;
+  if (p.np && p.ns !== c.ns) return false;
+  for (let i = 0; p.np && i < p.ns * 4; i++) if (p.shapes[i] !== c.shapes[i]) return false;
   return true;
+}
+
+/** Whether the entry paints anything inside r (one of its shapes, when it keeps them). */
+function meetsRect(en: Entry, r: Rect): boolean {
+  if (en.unbounded) return true;
+  if (en.x1 <= r.x0 || en.x0 >= r.x1 || en.y1 <= r.y0 || en.y0 >= r.y1) return false;
+  if (en.np === 0) return true;
+  const p = en.shapes;
+  for (let k = 0; k < en.ns * 4; k += 4) if (p[k + 2] > r.x0 && p[k] < r.x1 && p[k + 3] > r.y0 && p[k + 1] < r.y1) return true;
+  return false;
+}
+
+/** Cells a side of the grid the shapes are first sorted into. */
+const GRID = 8;
+
+/**
+ * Gathers the boxes of the measured shapes that reach the W x H target (out to whole pixels and
+ * the margin m) into at most MAX_PIECES boxes of the entry: the shapes in each cell of a grid over
+ * their extent, then the cells whose joining adds the least area, pair by pair.
+ */
+function gatherPieces(en: Entry, paints: readonly number[], n: number, m: number, W: number, H: number): void {
+  const p = en.pieces;
+  const sh = en.shapes;
+  let ns = 0;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let k = 0; k < n * 4; k += 4) {
+    const x0 = Math.floor(paints[k]) - m;
+    const y0 = Math.floor(paints[k + 1]) - m;
+    const x1 = Math.ceil(paints[k + 2]) + m;
+    const y1 = Math.ceil(paints[k + 3]) + m;
+    // Off the target: paints nothing there.
+    if (x1 <= 0 || y1 <= 0 || x0 >= W || y0 >= H) continue;
+    const s = ns++ * 4;
+    sh[s] = x0;
+    sh[s + 1] = y0;
+    sh[s + 2] = x1;
+    sh[s + 3] = y1;
+    minX = Math.min(minX, x0);
+    minY = Math.min(minY, y0);
+    maxX = Math.max(maxX, x1);
+    maxY = Math.max(maxY, y1);
+  }
+  en.ns = ns;
+  n = ns;
+  for (let c = 0; c < GRID * GRID * 4; c += 4) {
+    p[c] = p[c + 1] = Infinity;
+    p[c + 2] = p[c + 3] = -Infinity;
+  }
+  const cw = (maxX - minX) / GRID || 1;
+  const ch = (maxY - minY) / GRID || 1;
+  for (let k = 0; k < n * 4; k += 4) {
+    const gx = Math.min(GRID - 1, Math.floor(((sh[k] + sh[k + 2]) / 2 - minX) / cw));
+    const gy = Math.min(GRID - 1, Math.floor(((sh[k + 1] + sh[k + 3]) / 2 - minY) / ch));
+    const c = (gy * GRID + gx) * 4;
+    p[c] = Math.min(p[c], sh[k]);
+    p[c + 1] = Math.min(p[c + 1], sh[k + 1]);
+    p[c + 2] = Math.max(p[c + 2], sh[k + 2]);
+    p[c + 3] = Math.max(p[c + 3], sh[k + 3]);
+  }
+  let np = 0;
+  for (let c = 0; c < GRID * GRID * 4; c += 4) {
+    if (p[c + 2] < p[c]) continue;
+    const k = np++ * 4;
+    if (k !== c) for (let i = 0; i < 4; i++) p[k + i] = p[c + i];
+  }
+  for (;;) {
+    let bi = -1;
+    let bj = -1;
+    let best = Infinity;
+    for (let i = 0; i < np * 4; i += 4) {
+      const ai = (p[i + 2] - p[i]) * (p[i + 3] - p[i + 1]);
+      for (let j = i + 4; j < np * 4; j += 4) {
+        const cost = (Math.max(p[i + 2], p[j + 2]) - Math.min(p[i], p[j])) * (Math.max(p[i + 3], p[j + 3]) - Math.min(p[i + 1], p[j + 1])) - ai - (p[j + 2] - p[j]) * (p[j + 3] - p[j + 1]);
+        if (cost < best) {
+          best = cost;
+          bi = i;
+          bj = j;
+        }
+      }
+    }
+    // Overlapping cells join whatever their number.
+    if (bi < 0 || (best > 0 && np <= MAX_PIECES)) break;
+    p[bi] = Math.min(p[bi], p[bj]);
+    p[bi + 1] = Math.min(p[bi + 1], p[bj + 1]);
+    p[bi + 2] = Math.max(p[bi + 2], p[bj + 2]);
+    p[bi + 3] = Math.max(p[bi + 3], p[bj + 3]);
+    np--;
+    for (let i = 0; i < 4; i++) p[bj + i] = p[np * 4 + i];
+  }
+  en.np = np > 1 ? np : 0;
 }
 
 function copyFrame(en: Entry, f: DrawFrame): void {
@@ -181,6 +295,9 @@ export class MeasureCtx implements Ctx2D {
   /** Unrotated rectangles filled (pixels, 4 numbers each); past MAX_FILLS it counts as atomic. */
   readonly fills: number[] = [];
   nf = 0;
+  /** Boxes of what was painted, one a shape (4 numbers each); -1 past MAX_PAINTS. */
+  readonly paints: number[] = [];
+  npaint = 0;
   private m = [1, 0, 0, 1, 0, 0];
   private stack: number[][] = [];
   private depth = 0;
@@ -196,6 +313,7 @@ export class MeasureCtx implements Ctx2D {
     this.atomic = false;
     this.cutX = false;
     this.nf = 0;
+    this.npaint = 0;
     this.depth = 0;
     this.globalCompositeOperation = 'source-over';
     this.beginPath();
@@ -240,6 +358,16 @@ export class MeasureCtx implements Ctx2D {
     if (y0 < this.minY) this.minY = y0;
     if (x1 > this.maxX) this.maxX = x1;
     if (y1 > this.maxY) this.maxY = y1;
+    if (this.npaint < 0) return;
+    if (this.npaint >= MAX_PAINTS) {
+      this.npaint = -1;
+      return;
+    }
+    const k = this.npaint++ * 4;
+    this.paints[k] = x0;
+    this.paints[k + 1] = y0;
+    this.paints[k + 2] = x1;
+    this.paints[k + 3] = y1;
   }
   private paintRect(x: number, y: number, w: number, h: number): void {
     const sx0 = this.px0;
@@ -377,7 +505,13 @@ class DrawList implements DrawRecorder {
   private clips: number[] = [];
   constructor(private readonly measure: MeasureCtx) {}
 
-  reset(): void {
+  /** The target's size in pixels. */
+  private W = 0;
+  private H = 0;
+
+  reset(W: number, H: number): void {
+    this.W = W;
+    this.H = H;
     this.n = 0;
     this.clips.length = 0;
   }
@@ -410,6 +544,7 @@ class DrawList implements DrawRecorder {
       copyFrame(en, f);
       boxBounds(en);
       en.nf = 0;
+      en.np = 0;
       en.cutX = false;
       if (!en.atomic && e.raster) {
         const how = e.raster(comp, node, f);
@@ -437,11 +572,15 @@ class DrawList implements DrawRecorder {
     en.cutX = m.cutX && !m.atomic;
     en.nf = m.atomic ? 0 : m.nf;
     for (let i = 0; i < en.nf * 4; i++) en.fills[i] = m.fills[i];
+    en.np = 0;
     if (m.unbounded) setBounds(en, NaN, NaN, NaN, NaN);
     else if (m.empty) {
       en.unbounded = false;
       en.x0 = en.y0 = en.x1 = en.y1 = 0;
-    } else setBounds(en, m.minX, m.minY, m.maxX, m.maxY);
+    } else {
+      setBounds(en, m.minX, m.minY, m.maxX, m.maxY);
+      if (en.atomic && m.npaint > 1) gatherPieces(en, m.paints, m.npaint, 4, this.W, this.H);
+    }
   }
   pushClip(node: any, f: DrawFrame): void {
     const en = this.next(PUSH);
@@ -452,6 +591,7 @@ class DrawList implements DrawRecorder {
     boxBounds(en);
     en.cutX = false;
     en.nf = 0;
+    en.np = 0;
     this.clips.push(this.n - 1);
   }
   popClip(): void {
@@ -571,8 +711,12 @@ export class RetainedRenderer {
    */
   private kept: Surface | null = null;
   private keptLen = 0;
+  private still = 0;
+  private stillDraws = 0;
+  private stillRun = 0;
   private lastArea = 0;
   private readonly whole: Rect = { x0: 0, y0: 0, x1: 0, y1: 0 };
+  private readonly piece: Rect = { x0: 0, y0: 0, x1: 0, y1: 0 };
 
   /** The next frame draws everything. */
   invalidate(): void {
@@ -599,7 +743,7 @@ export class RetainedRenderer {
     this.prev = this.cur;
     this.cur = tmp;
     const cur = this.cur;
-    cur.reset();
+    cur.reset(W, H);
     const p1 = this.pass1;
     p1.nodes = p1.draws = p1.sliced = p1.sliceDraws = 0;
     this.pixelScale = collectTree(root, opts, cur, this.measure, p1);
@@ -638,6 +782,8 @@ export class RetainedRenderer {
       if (ov.on) this.addDamage(ov.x0, ov.y0, ov.x1, ov.y1, ov.unbounded);
     }
     if (this.damageAll) full = true;
+    this.findStill();
+    if (resized || this.still < this.keptLen) this.keptLen = 0;
     let area = 0;
     if (!full) {
       this.finishRegions();
@@ -652,7 +798,7 @@ export class RetainedRenderer {
       this.pushRect(0, 0, W, H);
       area = W * H;
     }
-    this.keepStillBottom(opts, area, resized);
+    this.keepStillBottom(opts, area);
     this.regions.length = 0;
     for (let i = 0; i < this.nd; i++) {
       const r = this.damage[i];
@@ -668,7 +814,7 @@ export class RetainedRenderer {
         const en = cur.entries[i];
         if (en.kind !== DRAW || en.dv === en.key._drawVersion) continue;
         en.dv = en.key._drawVersion;
-        if (!full) this.addDamage(en.x0, en.y0, en.x1, en.y1, en.unbounded);
+        if (!full) this.damageEntry(en);
       }
       if (this.nd === 0 && !this.damageAll) break;
       if (this.damageAll) {
@@ -725,7 +871,12 @@ export class RetainedRenderer {
 
   private damageEntry(en: Entry): void {
     if (en.kind === POP) return;
-    this.addDamage(en.x0, en.y0, en.x1, en.y1, en.unbounded);
+    if (en.np === 0 || en.unbounded) {
+      this.addDamage(en.x0, en.y0, en.x1, en.y1, en.unbounded);
+      return;
+    }
+    const p = en.pieces;
+    for (let k = 0; k < en.np * 4; k += 4) this.addDamage(p[k], p[k + 1], p[k + 2], p[k + 3], false);
   }
 
   /** Damage from what appeared, vanished, changed or moved in the drawing order. */
@@ -823,11 +974,13 @@ export class RetainedRenderer {
     const W = this.opts!.width;
     const H = this.opts!.height;
     const ov = this.ov;
+    const piece = this.piece;
     for (let round = 0; round < 8; round++) {
       let grown = false;
       for (let k = 0; k < this.nd; k++) {
         const r = this.damage[k];
-        for (let i = 0; i < list.n; i++) {
+        // What the kept bitmap holds is copied, not drawn: no clip cuts into it.
+        for (let i = this.keptLen; i < list.n; i++) {
           const en = list.entries[i];
           if (en.kind === POP || !(en.atomic || en.cutX || en.nf)) continue;
           if (en.x1 <= r.x0 || en.x0 >= r.x1 || en.y1 <= r.y0 || en.y0 >= r.y1) continue;
@@ -840,7 +993,19 @@ export class RetainedRenderer {
             if (en.nf && clearOfSlivers(r, en.fills, en.nf, W, H)) grown = true;
             continue;
           }
-          if (growTo(r, en, W, H)) grown = true;
+          if (en.np === 0) {
+            if (growTo(r, en, W, H)) grown = true;
+            continue;
+          }
+          const p = en.shapes;
+          for (let q = 0; q < en.ns * 4; q += 4) {
+            if (p[q + 2] <= r.x0 || p[q] >= r.x1 || p[q + 3] <= r.y0 || p[q + 1] >= r.y1) continue;
+            piece.x0 = p[q];
+            piece.y0 = p[q + 1];
+            piece.x1 = p[q + 2];
+            piece.y1 = p[q + 3];
+            if (growTo(r, piece, W, H)) grown = true;
+          }
         }
         // The focus ring is smoothed too.
         if (ov.on && !(ov.x1 <= r.x0 || ov.x0 >= r.x1 || ov.y1 <= r.y0 || ov.y0 >= r.y1) && growTo(r, ov, W, H)) grown = true;
@@ -905,31 +1070,47 @@ export class RetainedRenderer {
     }
   }
 
-  /**
-   * Drops the kept bitmap when anything in its part of the list changed; keeps a new one when two
-   * big redraws in a row changed only entries above a still bottom.
-   */
-  private keepStillBottom(opts: RetainedOptions, area: number, resized: boolean): void {
+  /** The still bottom of the list, cut back to where no clip is open. */
+  private findStill(): void {
     const cur = this.cur;
-    // The still bottom, cut back to where no clip is open.
     let depth = 0;
-    let still = 0;
     let draws = 0;
-    let stillDraws = 0;
+    this.still = this.stillDraws = 0;
     for (let i = 0; i < this.stats.stable; i++) {
       const k = cur.entries[i].kind;
       if (k === PUSH) depth++;
       else if (k === POP) depth--;
       else draws++;
       if (depth === 0) {
-        still = i + 1;
-        stillDraws = draws;
+        this.still = i + 1;
+        this.stillDraws = draws;
       }
     }
-    if (resized || still < this.keptLen) this.keptLen = 0;
+  }
+
+  /** Keeps a new bitmap when two big redraws in a row changed only entries above a still bottom. */
+  private keepStillBottom(opts: RetainedOptions, area: number): void {
+    const cur = this.cur;
+    const still = this.still;
+    const stillDraws = this.stillDraws;
     const W = opts.width;
     const H = opts.height;
-    if (this.keptLen > 0 || stillDraws < MIN_CACHED || still === cur.n) return;
+    if (this.keptLen > 0) {
+      // What held still above the kept part for a while (a disc stopped turning) is drawn onto
+      // the bitmap as a full redraw would draw it next.
+      if (still <= this.keptLen || still === cur.n) this.stillRun = 0;
+      else if (++this.stillRun >= EXTEND_AFTER) {
+        this.stillRun = 0;
+        const r = this.whole;
+        r.x1 = W;
+        r.y1 = H;
+        this.drawRegion(ctxOf(this.kept!), r, opts, still, false, this.keptLen);
+        this.keptLen = still;
+      }
+      return;
+    }
+    this.stillRun = 0;
+    if (stillDraws < MIN_CACHED || still === cur.n) return;
     if (area < FULL_SHARE * W * H || this.lastArea < FULL_SHARE * W * H) return;
     const s = (this.kept = ensureSurface(this.kept, W, H));
     const kctx = ctxOf(s);
@@ -962,8 +1143,11 @@ export class RetainedRenderer {
     return -1;
   }
 
-  /** Draws r: what lies behind, the entries below `to` meeting it, and (onto the target) the overlay. */
-  private drawRegion(ctx: Ctx2D, r: Rect, opts: RetainedOptions, to = this.cur.n, onTarget = true): void {
+  /**
+   * Draws r: what lies behind, the entries below `to` meeting it, and (onto the target) the
+   * overlay; or, from `start` on, only the entries from there (onto what is drawn already).
+   */
+  private drawRegion(ctx: Ctx2D, r: Rect, opts: RetainedOptions, to = this.cur.n, onTarget = true, start = -1): void {
     const list = this.cur;
     const stats = this.stats;
     ctx.save();
@@ -972,19 +1156,22 @@ export class RetainedRenderer {
     ctx.beginPath();
     ctx.rect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
     ctx.clip();
-    let from = this.coverFor(r, opts.clip, to);
-    if (from >= 0) stats.covered++;
-    if (onTarget && this.keptLen > 0 && from < this.keptLen) {
-      // A straight copy of the still bottom, clipped to r: the pixels a full redraw paints there.
-      // (Drawn whole under the clip: WebKit crashed now and then on a sub-rectangle of it.)
-      ctx.drawImage(this.kept, 0, 0);
-      from = this.keptLen;
-      stats.cached++;
-    } else if (from < 0) {
-      opts.base(ctx);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.globalAlpha = 1;
-      from = 0;
+    let from = start;
+    if (from < 0) {
+      from = this.coverFor(r, opts.clip, to);
+      if (from >= 0) stats.covered++;
+      if (onTarget && this.keptLen > 0 && from < this.keptLen) {
+        // A straight copy of the still bottom, clipped to r: the pixels a full redraw paints there.
+        // (Drawn whole under the clip: WebKit crashed now and then on a sub-rectangle of it.)
+        ctx.drawImage(this.kept, 0, 0);
+        from = this.keptLen;
+        stats.cached++;
+      } else if (from < 0) {
+        opts.base(ctx);
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.globalAlpha = 1;
+        from = 0;
+      }
     }
     const clip = opts.clip;
     if (clip) {
@@ -994,12 +1181,12 @@ export class RetainedRenderer {
       ctx.clip();
     }
     const f = replayFrame(ctx, stats, this.pixelScale);
+    f.region = r;
     try {
       for (let i = from; i < to; i++) {
         const en = list.entries[i];
-        const meets = en.unbounded || (en.x1 > r.x0 && en.x0 < r.x1 && en.y1 > r.y0 && en.y0 < r.y1);
         if (en.kind === DRAW) {
-          if (!meets) continue;
+          if (!meetsRect(en, r)) continue;
           f.a = en.a;
           f.b = en.b;
           f.c = en.c;
@@ -1015,7 +1202,7 @@ export class RetainedRenderer {
           f.visible = en.visible;
           en.e!.draw!(en.key, f, en.node);
         } else if (en.kind === PUSH) {
-          if (!meets) {
+          if (!meetsRect(en, r)) {
             i = en.pop;
             continue;
           }
