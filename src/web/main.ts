@@ -44,6 +44,8 @@ const kit = startWeb({
   // ?partial=0 paints every pixel of every drawn frame; ?dirty=1 (with debug) outlines what each frame paints.
   partialRedraw: params.get('partial') !== '0',
   showRedraws: params.get('dirty') === '1',
+  // ?warmtext=0 leaves the text of panels not shown yet unmeasured until they show.
+  warmText: params.get('warmtext') !== '0',
 });
 
 // The simulated phone answers the native bridge on ?platform=android|ios (only when it is built in).

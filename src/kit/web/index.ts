@@ -30,6 +30,7 @@ import { WebViewOverlay } from './webViewOverlay';
 import { attachPointerInput } from './pointer';
 import { publishDebugApi, type CssRect } from './debug';
 import { attachAccessibility, drawFocusRing } from './accessibility';
+import { warmTextWhenIdle } from '../core/components/textWarmup';
 import { DirtyOverlay } from './dirtyOverlay';
 
 export interface WebOptions {
@@ -65,6 +66,8 @@ export interface WebOptions {
   partialRedraw?: boolean;
   /** With debug: outline the rectangles each drawn frame paints again. */
   showRedraws?: boolean;
+  /** Measure the text of parts of the scene not shown yet while the page is idle (default on). */
+  warmText?: boolean;
 }
 
 export interface WebKit {
@@ -412,6 +415,8 @@ export function startWeb(options: WebOptions): WebKit {
   };
   frameLoop.reset();
   if (options.loop !== false) raf = requestAnimationFrame(tick);
+  const stopWarmText =
+    options.warmText !== false && typeof requestIdleCallback === 'function' ? warmTextWhenIdle((cb) => requestIdleCallback(cb), wallNow) : null;
 
   const detachA11y = attachAccessibility(canvas, options.label ?? 'game');
   if (options.debug && options.showRedraws) dirtyView.on = true;
@@ -447,6 +452,7 @@ export function startWeb(options: WebOptions): WebKit {
     stop() {
       stopped = true;
       cancelAnimationFrame(raf);
+      stopWarmText?.();
       if (wakeTimer !== null) clearTimeout(wakeTimer);
       if (hiddenTimer !== null) clearInterval(hiddenTimer);
       detachPointer();

@@ -1,7 +1,7 @@
 import { Component } from '../component/Component';
 import { drawnFields } from '../component/drawnFields';
 import type { Color } from '../math/Color';
-import { measureLabel } from '../render/textCache';
+import { measureLabel, releaseLabel } from '../render/textCache';
 import { NodeEvent } from '../scene/NodeEvent';
 
 export type HorizontalAlign = 'left' | 'center' | 'right';
@@ -33,6 +33,7 @@ export class Label extends Component {
 
   override onDestroy(): void {
     this._node?.off(NodeEvent.SIZE_CHANGED, this.onNodeResized, this);
+    releaseLabel(this);
   }
 
   /** Sizes the node from the text where the overflow rule says so. */

@@ -12,13 +12,17 @@ export class RichText extends Component {
   declare horizontalAlign: HorizontalAlign;
   declare fontFamily: string;
 
+  /** Declared fields arrive one by one before onLoad; sizing waits until all are set. */
+  private loaded = false;
+
   override onLoad(): void {
+    this.loaded = true;
     this.updateSize();
   }
 
   updateSize(): void {
     const n = this._node;
-    if (!n) return;
+    if (!n || !this.loaded) return;
     let lay: { width: number; height: number };
     try {
       lay = measureRichText(this);

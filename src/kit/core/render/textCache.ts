@@ -3,7 +3,7 @@
 import { createSurface, ctxOf, type Ctx2D, type Surface } from './context';
 import { colorOf, type DrawFrame } from './Renderer';
 import { layoutLabel, type LabelLayout, type Overflow } from './textLayout';
-import { layoutRichText, parseRichText, type RichLayout } from './richText';
+import { layoutRichText, parseRichText, type RichLayout, type RichRun } from './richText';
 
 interface Rgba {
   r: number;
@@ -37,7 +37,6 @@ interface Measurer {
   setFont(font: string): void;
   measure(text: string): number;
 }
-let measurer: Measurer | null = null;
 let estimateSize = 32;
 // Without any canvas (plain Node), widths are estimated: CJK a full em, the rest about half.
 const estimator: Measurer = {
@@ -50,25 +49,143 @@ const estimator: Measurer = {
     return w;
   },
 };
-function mctx(): Measurer {
-  if (measurer) return measurer;
-  let c: Ctx2D;
-  try {
-    c = ctxOf(createSurface(4, 4));
-  } catch {
-    return estimator;
+
+// Widths the browser gave, by font and then text, shared by every label and rich text: a label
+// measured when its text is set and again on its first draw, a pop-up shown again or a shrink
+// label's passes ask the browser nothing the second time (on a slow phone a measure costs up to a
+// millisecond, and switching the context's font about as much). Dropped when full, when the way
+// surfaces are made changes, and whenever the page's fonts may have changed (see fontsSteady).
+const WIDTHS_MAX = 8192;
+const widthsByFont = new Map<string, Map<string, number>>();
+let widthCount = 0;
+let widthsDropped = 0;
+
+/** Forgets every measured width: call it when something changes text widths (a font registered). */
+export function dropMeasuredWidths(): void {
+  widthsByFont.clear();
+  widthCount = 0;
+  widthsDropped++;
+  // What was drawn with those fonts may differ now too.
+  kept.clear();
+  keptPixels = 0;
+}
+
+let fontsWereBusy = false;
+let fontFaceCount = -1;
+let fontsWatched: object | null = null;
+/**
+ * Whether the page's fonts are settled, so widths measured now stay right. While a font loads,
+ * layouts measure without the cache; once it has loaded, or when the set of fonts changes, the
+ * cache is dropped, since widths measured before may have used a fallback font.
+ */
+function fontsSteady(): boolean {
+  const fonts = (globalThis as any).document?.fonts;
+  if (!fonts) return true;
+  if (fontsWatched !== fonts) {
+    fontsWatched = fonts;
+    // A font that starts and finishes loading between two layouts is caught here.
+    fonts.addEventListener?.('loadingdone', dropMeasuredWidths);
+    fonts.addEventListener?.('loadingerror', dropMeasuredWidths);
   }
-  measurer = {
-    setFont(font) {
-      c.font = font;
-    },
-    measure: (t) => c.measureText(t).width,
+  if (fonts.status !== 'loaded') {
+    fontsWereBusy = true;
+    return false;
+  }
+  const n = typeof fonts.size === 'number' ? fonts.size : 0;
+  if (fontsWereBusy || n !== fontFaceCount) {
+    fontsWereBusy = false;
+    fontFaceCount = n;
+    dropMeasuredWidths();
+  }
+  return true;
+}
+
+/** Measures on a canvas context through the width cache; `measureNow` asks the browser. */
+class CanvasMeasurer implements Measurer {
+  private wanted = '';
+  // The context's font is set only when a width is not known yet, and only when it differs.
+  private applied: string | null = null;
+  private table: Map<string, number> | undefined;
+  private seen = widthsDropped;
+
+  constructor(private readonly c: Ctx2D) {}
+
+  private sync(): void {
+    if (this.seen === widthsDropped) return;
+    // Fonts may have changed: the font is applied afresh too.
+    this.seen = widthsDropped;
+    this.table = undefined;
+    this.applied = null;
+  }
+
+  readonly setFont = (font: string): void => {
+    if (font !== this.wanted) {
+      this.wanted = font;
+      this.table = undefined;
+    }
   };
-  return measurer;
+
+  readonly measureNow = (t: string): number => {
+    this.sync();
+    if (this.applied !== this.wanted) this.c.font = this.applied = this.wanted;
+    return this.c.measureText(t).width;
+  };
+
+  readonly measure = (t: string): number => {
+    this.sync();
+    let table = this.table;
+    if (!table) {
+      table = widthsByFont.get(this.wanted);
+      if (!table) widthsByFont.set(this.wanted, (table = new Map()));
+      this.table = table;
+    }
+    let w = table.get(t);
+    if (w === undefined) {
+      w = this.measureNow(t);
+      if (widthCount >= WIDTHS_MAX) {
+        // Full: start afresh (nothing measured was wrong, so kept bitmaps stay).
+        widthsByFont.clear();
+        widthCount = 0;
+        widthsByFont.set(this.wanted, (table = this.table = new Map()));
+      }
+      table.set(t, w);
+      widthCount++;
+    }
+    return w;
+  };
+}
+
+let measurer: CanvasMeasurer | null = null;
+let uncached: Measurer | null = null;
+function mctx(): Measurer {
+  if (!measurer) {
+    try {
+      measurer = new CanvasMeasurer(ctxOf(createSurface(4, 4)));
+    } catch {
+      return estimator;
+    }
+    uncached = { setFont: measurer.setFont, measure: measurer.measureNow };
+  }
+  return fontsSteady() ? measurer : uncached!;
 }
 /** Backends that change how surfaces are made call this so measuring uses the new one. */
 export function resetMeasureContext(): void {
+  flushTarget = null;
   measurer = null;
+  uncached = null;
+  dropMeasuredWidths();
+}
+
+// Parsed rich text by its source: a pop-up's texts are laid out at each field set and each showing.
+const PARSED_MAX = 256;
+const parsedRuns = new Map<string, RichRun[]>();
+function parsed(src: string): RichRun[] {
+  let runs = parsedRuns.get(src);
+  if (!runs) {
+    if (parsedRuns.size >= PARSED_MAX) parsedRuns.clear();
+    parsedRuns.set(src, (runs = parseRichText(src)));
+  }
+  return runs;
 }
 
 function rgbaCss(c: Rgba): string {
@@ -153,9 +270,70 @@ class LabelCache implements CachedSurface {
   sh = 0;
   pad = 0;
   empty = true;
+  /** Everything the bitmap was drawn from, as one string ('' before the first build). */
+  key = '';
 }
 
 const labelCaches = new WeakMap<object, LabelCache>();
+
+// Bitmaps of destroyed labels, by everything they were drawn from: a pop-up built again for each
+// showing takes its texts' bitmaps back instead of making new canvases and drawing them again (on
+// a GPU-backed canvas a new text bitmap also costs its first copy to the screen). Bounded by pixels,
+// oldest out first; dropped when fonts change.
+interface KeptBitmap {
+  surface: Surface;
+  sw: number;
+  sh: number;
+  pad: number;
+  layout: LabelLayout;
+}
+const KEPT_PIXELS_MAX = 2 << 20;
+const kept = new Map<string, KeptBitmap>();
+let keptPixels = 0;
+
+function keep(key: string, b: KeptBitmap): void {
+  const size = b.sw * b.sh;
+  if (size > KEPT_PIXELS_MAX) return;
+  const old = kept.get(key);
+  if (old) {
+    kept.delete(key);
+    keptPixels -= old.sw * old.sh;
+  }
+  kept.set(key, b);
+  keptPixels += size;
+  for (const [k, v] of kept) {
+    if (keptPixels <= KEPT_PIXELS_MAX) break;
+    kept.delete(k);
+    keptPixels -= v.sw * v.sh;
+  }
+}
+
+function takeKept(key: string): KeptBitmap | undefined {
+  const b = kept.get(key);
+  if (b) {
+    kept.delete(key);
+    keptPixels -= b.sw * b.sh;
+  }
+  return b;
+}
+
+/** A label is gone: its bitmap is kept for a label showing the same. */
+export function releaseLabel(l: object): void {
+  const c = labelCaches.get(l);
+  if (!c) return;
+  labelCaches.delete(l);
+  if (c.surface && c.layout && !c.empty && c.key) keep(c.key, { surface: c.surface, sw: c.sw, sh: c.sh, pad: c.pad, layout: c.layout });
+}
+
+function labelKey(l: LabelLike, node: SizedNode, scale: number): string {
+  const o = l.outlineWidth > 0 ? l.outlineColor : null;
+  const col = colorOf(node);
+  const ov = l.overflow;
+  // The box counts only where the overflow rule lays the text out in it.
+  const box = ov === 'clamp' || ov === 'shrink' ? `${node.width}x${node.height}` : ov === 'resize-height' ? `${node.width}` : '';
+  const out = o ? `${l.outlineWidth},${o.r},${o.g},${o.b},${o.a}` : '';
+  return `${scale}|${l.fontSize}|${l.lineHeight}|${l.bold}|${l.fontFamily}|${l.horizontalAlign}|${l.verticalAlign}|${ov}|${l.enableWrapText}|${out}|${col.r},${col.g},${col.b},${col.a}|${box}|${l.string}`;
+}
 
 /** Lays a label out (no drawing) and returns its layout; also used to size nodes before the first draw. */
 export function measureLabel(l: LabelLike, node: { width: number; height: number }): LabelLayout {
@@ -206,7 +384,12 @@ function labelStale(c: LabelCache, comp: LabelLike, node: SizedNode, scale: numb
   );
 }
 
-function rebuildLabel(c: LabelCache, l: LabelLike, node: SizedNode, scale: number): void {
+function rebuildLabel(c: LabelCache, l: LabelLike, node: SizedNode, scale: number, sizeNode = true): void {
+  const key = labelKey(l, node, scale);
+  const k = takeKept(key);
+  // The bitmap given up for a kept one is itself kept: it shows what its key says.
+  if (k && c.surface && c.layout && !c.empty && c.key) keep(c.key, { surface: c.surface, sw: c.sw, sh: c.sh, pad: c.pad, layout: c.layout });
+  c.key = key;
   const o = l.outlineWidth > 0 ? l.outlineColor : null;
   const col = colorOf(node);
   c.text = l.string;
@@ -229,10 +412,12 @@ function rebuildLabel(c: LabelCache, l: LabelLike, node: SizedNode, scale: numbe
   c.a = col.a;
   c.scale = scale;
 
-  const lay = measureLabel(l, node);
+  const lay = k ? k.layout : measureLabel(l, node);
   c.layout = lay;
   // 'none' and 'resize-height' size the node to the text.
-  if (l.overflow === 'none') {
+  if (!sizeNode) {
+    // Built ahead: the label sizes its node itself when it loads.
+  } else if (l.overflow === 'none') {
     if (node.width !== lay.width) node.width = lay.width;
     if (node.height !== lay.height) node.height = lay.height;
   } else if (l.overflow === 'resize-height' && node.height !== lay.height) node.height = lay.height;
@@ -241,6 +426,13 @@ function rebuildLabel(c: LabelCache, l: LabelLike, node: SizedNode, scale: numbe
   c.empty = lay.lines.every((s) => s === '') || lay.width <= 0 || lay.height <= 0;
   if (c.empty) return;
 
+  if (k) {
+    c.surface = k.surface;
+    c.sw = k.sw;
+    c.sh = k.sh;
+    c.pad = k.pad;
+    return;
+  }
   const outline = c.outW;
   // Room for the outline and for glyphs that overhang their advance.
   c.pad = Math.ceil(outline) + 2;
@@ -277,10 +469,36 @@ function cacheScale(px: number): number {
   return Math.max(0.25, Math.min(4, px));
 }
 
+/** The scale labels were last drawn at: the one a label built ahead is most likely drawn at. */
+let lastScale = 0;
+let flushTarget: Ctx2D | null = null;
+
+/**
+ * Lays a label out and draws its bitmap ahead of its first showing, leaving its node as it is; it
+ * is drawn again at its first showing only if something it shows changed by then (or the scale).
+ */
+export function prepareLabel(l: LabelLike, node: SizedNode): void {
+  if (lastScale <= 0) {
+    measureLabel(l, node);
+    return;
+  }
+  let c = labelCaches.get(l);
+  if (!c) labelCaches.set(l, (c = new LabelCache()));
+  if (!labelStale(c, l, node, lastScale)) return;
+  rebuildLabel(c, l, node, lastScale, false);
+  if (!c.surface || c.empty) return;
+  // One copy now: a GPU-backed canvas sends a new bitmap's text, glyphs and all, at its first copy.
+  // The target is big enough to be GPU-backed too (a small one would read the bitmap back).
+  flushTarget ??= ctxOf(createSurface(256, 256));
+  flushTarget.drawImage(c.surface, 0, 0, 1, 1);
+  flushTarget.clearRect(0, 0, 256, 256);
+}
+
 export function drawLabel(l: LabelLike, f: DrawFrame, node: SizedNode & { anchorX: number; anchorY: number }): void {
   let c = labelCaches.get(l);
   if (!c) labelCaches.set(l, (c = new LabelCache()));
   const scale = cacheScale(f.pixelScale);
+  lastScale = scale;
   if (labelStale(c, l, node, scale)) {
     rebuildLabel(c, l, node, scale);
     // The node may have been resized to the text: recompute the box.
@@ -327,7 +545,7 @@ const richCaches = new WeakMap<object, RichCache>();
 export function measureRichText(rt: RichTextLike): RichLayout {
   const m = mctx();
   return layoutRichText(
-    parseRichText(String(rt.string ?? '')),
+    parsed(String(rt.string ?? '')),
     { fontSize: rt.fontSize, lineHeight: rt.lineHeight, fontFamily: rt.fontFamily ?? '', maxWidth: rt.maxWidth },
     m.setFont,
     m.measure,
@@ -379,11 +597,13 @@ export function drawRichText(rt: RichTextLike, f: DrawFrame, node: SizedNode & {
     ctx.textBaseline = 'middle';
     ctx.textAlign = 'left';
     const base = rgbaCss(col);
+    let font = '';
     let y = 0;
     for (const line of lay.lines) {
       const x0 = rt.horizontalAlign === 'left' ? 0 : rt.horizontalAlign === 'right' ? W - line.width : (W - line.width) / 2;
       for (const p of line.pieces) {
-        ctx.font = p.font;
+        // Setting a font costs a parse even when it is the same one.
+        if (p.font !== font) ctx.font = font = p.font;
         ctx.fillStyle = p.color ?? base;
         ctx.fillText(p.text, x0 + p.x, y + line.height / 2);
       }
