@@ -2,8 +2,8 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Component, Label, Prefab, announcer, audioEngine, defineBundle, director, encodePng, seededRandom, setRandom, sys, type Node, type NodeSpec } from '../../kit';
-import { startHeadless } from '../../kit/node';
+import { AudioClip, Component, Label, Prefab, announcer, assetManager, audioEngine, comp, defineBundle, director, encodePng, seededRandom, setRandom, sys, type Node, type NodeSpec } from '../../kit';
+import { runCanvasScene, startHeadless } from '../../kit/node';
 import { handleFM_qvtkb } from '../FrameWork/Interface/FMInterface';
 import { BundleMgr } from '../FrameWork/Mgr/BundleMgr';
 import { SoundMgr, soundNetUrl } from '../FrameWork/Mgr/SoundMgr';
@@ -235,6 +235,16 @@ describe('quiz scene', () => {
     await k.advance(100); // 1.64 s
     expect([quiz.btn1!.x, quiz.btn2!.x]).toEqual([0, 0]);
     expect(quiz.btnvideo!.active).toBe(false);
+  });
+
+  it('the answer sounds are loaded while the first question plays and sound only on an answer', async () => {
+    await openQuiz();
+    const bundle = assetManager.getBundle('subRes')!;
+    for (const clip of ['sound/clear', 'sound/no']) expect(bundle.get(clip, AudioClip)).not.toBeNull();
+    expect(plays('subRes/sound/clear') + plays('subRes/sound/no')).toBe(0);
+    k.tap(path(wrongBtn()));
+    await k.frames(1);
+    expect([plays('subRes/sound/clear'), plays('subRes/sound/no')]).toEqual([0, 1]);
   });
 
   it('wrong answer: shakes the view, keeps the right one hidden, and still moves on after 1 s', async () => {
@@ -568,14 +578,46 @@ describe('quiz scene', () => {
 describe('with the pop-up declared in the quiz bundle', () => {
   class DeclaredPopup extends Component {
     static opened = 0;
+    static built: DeclaredPopup[] = [];
+    hooks: string[] = [];
+    constructor() {
+      super();
+      DeclaredPopup.built.push(this);
+    }
+    override onLoad(): void {
+      this.hooks.push('onLoad');
+    }
+    override onEnable(): void {
+      this.hooks.push('onEnable');
+    }
+    override onDestroy(): void {
+      this.hooks.push('onDestroy');
+    }
     reflash(_success: () => void, _fail: () => void, exit: () => void): void {
       DeclaredPopup.opened++;
+      this.hooks.push('reflash');
       this.scheduleOnce(exit, 2);
     }
   }
+  const spares = () => DeclaredPopup.built.filter((p) => p.node.isValid && !p.node.parent);
+
+  beforeAll(() => {
+    defineBundle('subRes', {
+      prefabs: {
+        newpopredlayer: {
+          name: 'newpopredlayer',
+          components: [{ type: DeclaredPopup }],
+          children: [{ name: 'lab', components: [comp(Label, { string: '恭喜过关', fontSize: 44, bold: true })] }],
+        },
+      },
+    });
+  });
+  beforeEach(() => {
+    DeclaredPopup.opened = 0;
+    DeclaredPopup.built = [];
+  });
 
   it('a right answer outside review mode finds it by name and waits for it', async () => {
-    defineBundle('subRes', { prefabs: { newpopredlayer: { name: 'newpopredlayer', components: [{ type: DeclaredPopup }] } } });
     await openQuiz();
     k.tap(path(quiz.trueanser));
     await k.advance(50);
@@ -585,5 +627,57 @@ describe('with the pop-up declared in the quiz bundle', () => {
     expect(levelText()).toBe('第  1 关');
     await k.advance(150);
     expect(levelText()).toBe('第  2 关');
+  });
+
+  it('is built while the question plays, wakes only when a right answer shows it, and is built again for the next level', async () => {
+    await openQuiz();
+    // one instance waits outside the scene, its hooks not run; its label is sized at show time as before
+    expect(spares()).toHaveLength(1);
+    const first = spares()[0];
+    expect(first.hooks).toEqual([]);
+    expect(first.node.getChildByName('lab')!.width).toBe(0);
+    // a wrong answer leaves it waiting
+    k.tap(path(wrongBtn()));
+    await k.advance(1100);
+    expect(DeclaredPopup.built).toEqual([first]);
+    expect(first.hooks).toEqual([]);
+
+    k.tap(path(quiz.trueanser));
+    expect(DeclaredPopup.built).toEqual([first]);
+    expect(first.node.parent).toBe(quiz.node);
+    expect(quiz.node.children.at(-1)).toBe(first.node);
+    expect(first.hooks).toEqual(['onLoad', 'onEnable', 'reflash']);
+    expect(first.node.getChildByName('lab')!.width).toBeGreaterThan(0);
+    expect(spares()).toEqual([]);
+
+    // the exit moves on (2 s), the next level starts a second later with a new instance waiting
+    await k.advance(3100);
+    expect(levelText()).toBe('第  3 关');
+    expect(spares()).toHaveLength(1);
+    const second = spares()[0];
+    expect(second).not.toBe(first);
+    expect(second.hooks).toEqual([]);
+    k.tap(path(quiz.trueanser));
+    expect(second.node.parent).toBe(quiz.node);
+    expect(DeclaredPopup.opened).toBe(2);
+  });
+
+  it('review mode builds none', async () => {
+    vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(true);
+    await openQuiz();
+    await k.advance(100);
+    expect(DeclaredPopup.built).toEqual([]);
+  });
+
+  it('a scene left with an instance never shown takes it apart without running any of its hooks', async () => {
+    await openQuiz();
+    const [spare] = spares();
+    expect(spare).toBeDefined();
+    runCanvasScene({ scene: 'Next' });
+    await k.frames(2);
+    expect(spare.node.isValid).toBe(false);
+    expect(spare.isValid).toBe(false);
+    expect(spare.hooks).toEqual([]);
+    expect(DeclaredPopup.built).toEqual([spare]);
   });
 });

@@ -1,5 +1,6 @@
 import {
   AssetBundle,
+  AudioClip,
   Button,
   Color,
   Component,
@@ -12,6 +13,8 @@ import {
   assetManager,
   audioEngine,
   instantiate,
+  premeasureText,
+  prepareSprites,
   random,
   tween,
   type Node,
@@ -34,6 +37,8 @@ const LABEL_WHITE = new Color(255, 255, 255);
 const SLIDE_OUT_X = 900;
 const BUNDLE = 'subRes';
 const POPUP_PREFAB = 'newpopredlayer';
+const RIGHT_SOUND = 'sound/clear';
+const WRONG_SOUND = 'sound/no';
 /** The disc turns a little under once every two seconds while a clip sounds. */
 const DISC_DEGREES_PER_SECOND = 160;
 /** Distance between the items of the level strip, and the strip's margin round them. */
@@ -96,6 +101,8 @@ export class gamescene extends Component {
   /** The effect playing the current level's clip, once it has started. */
   private clipEffect: number | null = null;
   private clipSerial = 0;
+  /** The next right answer's pop-up, built while a question plays and not in the scene until shown. */
+  private spare: { prefab: Prefab; node: Node } | null = null;
 
   /** A full-screen video took the sound: the level still waiting for an answer plays its clip again. */
   private readonly replayAfterAd = (): void => {
@@ -108,7 +115,10 @@ export class gamescene extends Component {
     SoundMgr.loadSoundSetting();
     this.showSoundSwitch();
     // Fetch the pop-up early so a right answer can show it at once.
-    this.withRewardPopup(() => {});
+    this.withRewardPopup(() => this.prepareSpare());
+    // The answer marks' tinted copies, built before an answer shows them.
+    this.scheduleOnce(this.paintScene, 0.5);
+    this.scheduleOnce(this.loadAnswerSounds, 0.3);
     if (!gameinfomanager.gameinfoinitfinishi) {
       // Started without the loading scene (dev entry): restore the level and the song table first.
       this.iscanclick = false;
@@ -131,6 +141,8 @@ export class gamescene extends Component {
 
   override onDestroy(): void {
     FMMSKD.fullVideoEndListeners.delete(this.replayAfterAd);
+    this.spare?.node.destroy();
+    this.spare = null;
   }
 
   override update(dt: number): void {
@@ -182,6 +194,7 @@ export class gamescene extends Component {
     const music = typeof record?.music === 'string' ? record.music : '';
     this.soundurl = music.split('.')[0];
     this.onbtnreplay();
+    this.prepareSpare();
   }
 
   onbtnreplay(): void {
@@ -228,7 +241,7 @@ export class gamescene extends Component {
     if (lab) lab.color = LABEL_WHITE;
     this.nowactivenum += 1;
 
-    SoundMgr.playSoundFromBondle_qvtkb(BUNDLE, 'sound/clear');
+    SoundMgr.playSoundFromBondle_qvtkb(BUNDLE, RIGHT_SOUND);
     if (this.firework) {
       this.firework.active = true;
       this.firework.getComponentInChildren(ParticleSystem)?.resetSystem();
@@ -259,7 +272,7 @@ export class gamescene extends Component {
         next();
         return;
       }
-      const layer = movefunc.addlayer(prefab);
+      const layer = movefunc.addlayer(this.takeSpare(prefab));
       const popup = (layer.getComponents(Component) as unknown[]).find(isRewardPopup);
       if (popup) popup.reflash(next, () => {}, next);
       else next();
@@ -268,7 +281,7 @@ export class gamescene extends Component {
 
   private answeredWrong(btn: Node | null): void {
     announcer.announce('答错了');
-    SoundMgr.playSoundFromBondle_qvtkb(BUNDLE, 'sound/no');
+    SoundMgr.playSoundFromBondle_qvtkb(BUNDLE, WRONG_SOUND);
     movefunc.shakeEffect(this.camera, 500);
     this.btneff(SLIDE_OUT_X);
     this.scheduleOnce(() => {
@@ -418,6 +431,55 @@ export class gamescene extends Component {
       })
       .start();
   };
+
+  /**
+   * Building the pop-up and setting up its fonts cost a slow phone a long frame each, so they run in
+   * frames of their own while the question plays, not in the answer's click. Its components wake
+   * only when it is shown.
+   */
+  private prepareSpare(): void {
+    if (this.spare || !this.newpopredlayer || RedUrlConfig.isCheckApp()) return;
+    this.scheduleOnce(this.buildSpare, 0);
+  }
+
+  private readonly buildSpare = (): void => {
+    const prefab = this.newpopredlayer;
+    if (!this.isValid || this.spare || !prefab || RedUrlConfig.isCheckApp()) return;
+    this.spare = { prefab, node: instantiate(prefab) };
+    this.scheduleOnce(this.measureSpare, 0);
+  };
+
+  private readonly measureSpare = (): void => {
+    if (!this.spare) return;
+    premeasureText(this.spare.node);
+    this.scheduleOnce(this.paintSpare, 0);
+  };
+
+  /** The answer sounds, loaded ahead: their first load in an answer's click cost a slow phone a frame. */
+  private readonly loadAnswerSounds = (): void => {
+    const bundle = assetManager.getBundle(BUNDLE);
+    for (const path of [RIGHT_SOUND, WRONG_SOUND]) if (bundle?.has(path)) bundle.load(path, AudioClip, () => {});
+  };
+
+  private readonly paintScene = (): void => {
+    prepareSprites(this.node);
+  };
+
+  /** Its pictures' tinted copies and opacity, in a frame of their own too. */
+  private readonly paintSpare = (): void => {
+    if (this.spare) prepareSprites(this.spare.node);
+  };
+
+  /** The pop-up built ahead when it came from this prefab, else the prefab to build one now. */
+  private takeSpare(prefab: Prefab): Prefab | Node {
+    const spare = this.spare;
+    this.spare = null;
+    this.unschedule(this.measureSpare);
+    this.unschedule(this.paintSpare);
+    if (spare && spare.prefab === prefab) return spare.node;
+    spare?.node.destroy();
+    return prefab;
+  }
 
   /** The pop-up prefab is looked up by name in the bundle: builds without it go straight on. */
   private withRewardPopup(then: (prefab: Prefab | null) => void): void {

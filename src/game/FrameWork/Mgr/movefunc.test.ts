@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BlockInput, Node, Prefab, comp } from '../../../kit';
+import { BlockInput, Component, Node, Prefab, comp, instantiate } from '../../../kit';
 import { runCanvasScene, startHeadless } from '../../../kit/node';
 import { movefunc } from './movefunc';
 
@@ -103,6 +103,21 @@ describe('addlayer', () => {
     const p = child('p');
     const layer = movefunc.addlayer(layerPrefab(), p);
     expect(layer.parent).toBe(p);
+  });
+
+  it('shows a layer built ahead as it is, waking its components only then', async () => {
+    const woke = vi.fn();
+    class Probe extends Component {
+      override onLoad(): void {
+        woke();
+      }
+    }
+    const built = instantiate(new Prefab({ name: 'layer', components: [comp(Probe)] }, 'resources'));
+    await k.frames(1);
+    expect(woke).not.toHaveBeenCalled();
+    expect(movefunc.addlayer(built)).toBe(built);
+    expect(built.parent).toBe(canvas);
+    expect(woke).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,5 @@
 import {
+  Node,
   director,
   instantiate,
   moveTo,
@@ -7,7 +8,6 @@ import {
   timers,
   tween,
   type EasingName,
-  type Node,
   type Prefab,
 } from '../../../kit';
 
@@ -49,9 +49,12 @@ export class movefunc {
     t.start();
   }
 
-  /** Puts a prefab instance above everything else under the parent, by default the scene's canvas. */
-  static addlayer(prefab: Prefab, parent?: Node | null): Node {
-    const layer = instantiate(prefab);
+  /**
+   * Puts a layer above everything else under the parent, by default the scene's canvas: a prefab is
+   * built here; a node built ahead from one (not in the scene yet) is shown as it is.
+   */
+  static addlayer(source: Prefab | Node, parent?: Node | null): Node {
+    const layer = source instanceof Node ? source : instantiate(source);
     const host = parent ?? movefunc.topCanvas();
     if (host) host.addChild(layer);
     else console.error('addlayer: no running scene to put the layer on');

@@ -437,6 +437,8 @@ export class RedService {
   }
 
   private static startPaidVideo(handle: RedHandle | null, end: () => void): void {
+    // A paid video ends on the result layer: its text is got ready while the video runs.
+    RedUIService.prepareHongbao();
     RedHttpService.startVideo(
       handleRed((code: RedHttpCode, data: Reply) => {
         if (code !== RedHttpCode.kSuccess) return;

@@ -221,6 +221,10 @@ export class RedUIService {
     );
   }
 
+  static prepareHongbao(): void {
+    RedUIService.redPanel?.prepareResult();
+  }
+
   static showHongbao(amount: number, handle?: RedHandle | null): void {
     const panel = RedUIService.redPanel;
     if (!panel) return;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Label } from '../../../../kit';
 import { startRewardUI, type RewardUIRig } from '../../prefabs/testing';
 import { RedUrlConfig } from '../config/RedUrlConfig';
+import { RedHttpService } from '../network/RedHttpService';
 import { RedDataService } from '../service/RedDataService';
 import { RedService } from '../service/RedService';
 import { RedUIService } from '../service/RedUIService';
@@ -80,6 +81,25 @@ describe('red-envelope panel', () => {
     tap('dialogPanel/img1/but_open');
     expect(start.mock.calls[0][0]).toBeNull();
     expect(layers()).toEqual({ open: true, img1: true, img2: false });
+  });
+
+  it('a paid video gets the result layer ready while it runs, without showing or changing it', async () => {
+    const resultLabels = () =>
+      rig.find('RedPanel/dialogPanel/img2').getComponentsInChildren(Label).map((l) => [l.node.name, l.string, l.node.width, l.node.height, l.enabledInHierarchy]);
+    const before = resultLabels();
+    vi.spyOn(RedHttpService, 'startVideo').mockImplementation(() => {});
+    const prepare = vi.spyOn(RedUIService.redPanel!, 'prepareResult');
+    RedService.startVideo(null, null);
+    expect(prepare).toHaveBeenCalledTimes(1);
+    await rig.k.advance(1000);
+    expect(resultLabels()).toEqual(before);
+    expect(layers().open).toBe(false);
+    // a second video finds it ready
+    RedService.startVideo(null, null);
+    await rig.k.frames(2);
+    RedUIService.showHongbao(88, null);
+    expect(label('dialogPanel/img2/label2')).toBe('88');
+    expect(layers()).toEqual({ open: true, img1: false, img2: true });
   });
 
   it('withdraw opens the withdraw view only after the cash info came back', () => {

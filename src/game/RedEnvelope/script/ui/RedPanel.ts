@@ -1,10 +1,12 @@
-import type { Label, Node } from '../../../../kit';
+import { Label, premeasureText, type Node } from '../../../../kit';
 import { RedDataService } from '../service/RedDataService';
 import { RedService } from '../service/RedService';
 import { callRed, handleRed } from '../utils/RedListener';
 import type { RedHandle } from '../utils/RedListener';
 import { RedUtils } from '../utils/RedUtils';
 import { RedUIBase } from './RedUIBase';
+
+const PREPARE_AFTER_S = 0.4;
 
 /** The red-envelope panel: the balance bar, three entry buttons and the two-layer envelope pop-up. */
 export class RedPanel extends RedUIBase {
@@ -23,6 +25,8 @@ export class RedPanel extends RedUIBase {
 
   /** Continuation of the last credited envelope, run when its result layer is closed. */
   listener: RedHandle | null = null;
+  /** Result-layer labels still to lay out ahead of its first showing. */
+  private unprepared: Node[] | null = null;
 
   override EventEnumView = {
     Share: 'RedPanel.Share',
@@ -59,6 +63,22 @@ export class RedPanel extends RedUIBase {
       this.label2Other.string = '当前余额:' + money + '红包券=' + RedUtils.changeMoney(money) + '元';
     }
   }
+
+  /**
+   * The result layer's first showing draws all its labels at once, and on a slow phone setting up
+   * their fonts made one long frame: a video on its way lays them out, one label a frame, first.
+   * It starts once the press and the loading mask have been drawn, in the wait for the server.
+   */
+  prepareResult(): void {
+    if (this.unprepared || !this.img2) return;
+    this.unprepared = this.img2.getComponentsInChildren(Label).map((l) => l.node);
+    this.schedule(this.prepareNextLabel, 0, this.unprepared.length - 1, PREPARE_AFTER_S);
+  }
+
+  private readonly prepareNextLabel = (): void => {
+    const node = this.unprepared?.shift();
+    if (node?.isValid) premeasureText(node);
+  };
 
   private onBtnTixian(): void {
     RedService.getUserCashInfo(handleRed(() => this.emitListenerEvent(this.EventEnumView.Withdraw)));
