@@ -4,6 +4,7 @@ import { startHeadless, type HeadlessKit } from '../../node';
 import { Camera, Color, Graphics, Label, Mask, Node, ParticleSystem, Scene, Sprite, SpriteFrame, Texture2D, director, seededRandom, setRandom, view } from '../../index';
 import type { Ctx2D } from './context';
 import { beginDraw, endDraw } from './Renderer';
+import { mergeBoxes } from './retained';
 import { StageRenderer } from './stage';
 
 /**
@@ -279,5 +280,58 @@ describe('partial redraws', () => {
     expect(out.cached).toBeGreaterThan(0);
     // Spread confetti drew in several rectangles.
     if (confetti) expect(out.manyRegions).toBeGreaterThan(out.frames / 4);
+  });
+});
+
+describe('joining damage boxes', () => {
+  // The plain greedy join: every pair looked at for every join.
+  function plainJoin(b: number[], max: number): number[][] {
+    const r = [];
+    for (let i = 0; i < b.length; i += 4) r.push(b.slice(i, i + 4));
+    const area = (x: number[]) => (x[2] - x[0]) * (x[3] - x[1]);
+    const union = (x: number[], y: number[]) => [Math.min(x[0], y[0]), Math.min(x[1], y[1]), Math.max(x[2], y[2]), Math.max(x[3], y[3])];
+    for (;;) {
+      let best = Infinity;
+      let bi = -1;
+      let bj = -1;
+      for (let i = 0; i < r.length; i++)
+        for (let j = i + 1; j < r.length; j++) {
+          const c = area(union(r[i], r[j])) - area(r[i]) - area(r[j]);
+          if (c < best) [best, bi, bj] = [c, i, j];
+        }
+      if (bi < 0 || (best > 0 && r.length <= max)) return r;
+      r[bi] = union(r[bi], r[bj]);
+      r.splice(bj, 1);
+    }
+  }
+  const key = (r: number[][]) => r.map((x) => x.join(',')).sort().join(' ');
+
+  it.each([
+    [2, 40, 16],
+    [3, 64, 16],
+    [4, 30, 4],
+    [5, 64, 1],
+    [6, 17, 16],
+  ])('leave what the plain greedy join leaves (seed %i, %i boxes down to %i)', (seed, n, max) => {
+    const rnd = seededRandom(seed);
+    const b: number[] = [];
+    for (let i = 0; i < n; i++) {
+      // Random sizes keep ties (equal costs) away; some boxes overlap, some lie far apart.
+      const x = rnd() * 700;
+      const y = rnd() * 1200;
+      b.push(x, y, x + 3 + rnd() * 90, y + 3 + rnd() * 90);
+    }
+    const flat = Float64Array.from(b);
+    const left = mergeBoxes(flat, n, max);
+    const got: number[][] = [];
+    for (let i = 0; i < left; i++) got.push(Array.from(flat.subarray(i * 4, i * 4 + 4)));
+    expect(key(got)).toBe(key(plainJoin(b, max)));
+    expect(left).toBeLessThanOrEqual(max);
+  });
+
+  it('join overlapping boxes below the limit and keep apart ones', () => {
+    const flat = Float64Array.from([0, 0, 10, 10, 2, 2, 8, 8, 100, 100, 110, 110]);
+    expect(mergeBoxes(flat, 3, 16)).toBe(2);
+    expect(Array.from(flat.subarray(0, 8))).toEqual([0, 0, 10, 10, 100, 100, 110, 110]);
   });
 });

@@ -127,6 +127,98 @@ function meetsRect(en: Entry, r: Rect): boolean {
 /** Cells a side of the grid the shapes are first sorted into. */
 const GRID = 8;
 
+let mCost = new Float64Array(0);
+let mBestC = new Float64Array(0);
+let mBestJ = new Int32Array(0);
+let mAlive = new Uint8Array(0);
+
+function joinCost(b: { readonly [i: number]: number }, i: number, j: number): number {
+  const p = i * 4;
+  const q = j * 4;
+  return (
+    (Math.max(b[p + 2], b[q + 2]) - Math.min(b[p], b[q])) * (Math.max(b[p + 3], b[q + 3]) - Math.min(b[p + 1], b[q + 1])) -
+    (b[p + 2] - b[p]) * (b[p + 3] - b[p + 1]) -
+    (b[q + 2] - b[q]) * (b[q + 3] - b[q + 1])
+  );
+}
+
+/**
+ * Greedy joining of boxes (x0, y0, x1, y1 runs in `b`): the pair whose union adds the least area
+ * joins, while some pair costs nothing (they overlap enough) or more than `max` are left. Each box
+ * keeps its cheapest partner, so a join rescans only the rows it touched, not every pair: the
+ * square of the count per join instead of its cube. Returns how many are left at the front.
+ */
+export function mergeBoxes(b: { [i: number]: number }, n: number, max: number): number {
+  if (n < 2) return n;
+  if (mAlive.length < n) {
+    mCost = new Float64Array(n * n * 2);
+    mBestC = new Float64Array(n * 2);
+    mBestJ = new Int32Array(n * 2);
+    mAlive = new Uint8Array(n * 2);
+  }
+  const cost = mCost;
+  const bestC = mBestC;
+  const bestJ = mBestJ;
+  const alive = mAlive;
+  for (let i = 0; i < n; i++) alive[i] = 1;
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) cost[i * n + j] = cost[j * n + i] = joinCost(b, i, j);
+  }
+  const rescan = (i: number): void => {
+    let bc = Infinity;
+    let bj = -1;
+    for (let j = 0; j < n; j++) {
+      if (j === i || !alive[j]) continue;
+      const c = cost[i * n + j];
+      if (c < bc) {
+        bc = c;
+        bj = j;
+      }
+    }
+    bestC[i] = bc;
+    bestJ[i] = bj;
+  };
+  for (let i = 0; i < n; i++) rescan(i);
+  let left = n;
+  while (left > 1) {
+    let bi = -1;
+    let best = Infinity;
+    for (let i = 0; i < n; i++) {
+      if (alive[i] && bestC[i] < best) {
+        best = bestC[i];
+        bi = i;
+      }
+    }
+    if (bi < 0 || (best > 0 && left <= max)) break;
+    const bj = bestJ[bi];
+    const p = bi * 4;
+    const q = bj * 4;
+    b[p] = Math.min(b[p], b[q]);
+    b[p + 1] = Math.min(b[p + 1], b[q + 1]);
+    b[p + 2] = Math.max(b[p + 2], b[q + 2]);
+    b[p + 3] = Math.max(b[p + 3], b[q + 3]);
+    alive[bj] = 0;
+    left--;
+    for (let k = 0; k < n; k++) {
+      if (k === bi || !alive[k]) continue;
+      const c = (cost[bi * n + k] = cost[k * n + bi] = joinCost(b, bi, k));
+      if (bestJ[k] === bi || bestJ[k] === bj) rescan(k);
+      else if (c < bestC[k]) {
+        bestC[k] = c;
+        bestJ[k] = bi;
+      }
+    }
+    rescan(bi);
+  }
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    if (!alive[i]) continue;
+    if (m !== i) for (let t = 0; t < 4; t++) b[m * 4 + t] = b[i * 4 + t];
+    m++;
+  }
+  return m;
+}
+
 /**
  * Gathers the boxes of the measured shapes that reach the W x H target (out to whole pixels and
  * the margin m) into at most MAX_PIECES boxes of the entry: the shapes in each cell of a grid over
@@ -180,30 +272,8 @@ function gatherPieces(en: Entry, paints: readonly number[], n: number, m: number
     const k = np++ * 4;
     if (k !== c) for (let i = 0; i < 4; i++) p[k + i] = p[c + i];
   }
-  for (;;) {
-    let bi = -1;
-    let bj = -1;
-    let best = Infinity;
-    for (let i = 0; i < np * 4; i += 4) {
-      const ai = (p[i + 2] - p[i]) * (p[i + 3] - p[i + 1]);
-      for (let j = i + 4; j < np * 4; j += 4) {
-        const cost = (Math.max(p[i + 2], p[j + 2]) - Math.min(p[i], p[j])) * (Math.max(p[i + 3], p[j + 3]) - Math.min(p[i + 1], p[j + 1])) - ai - (p[j + 2] - p[j]) * (p[j + 3] - p[j + 1]);
-        if (cost < best) {
-          best = cost;
-          bi = i;
-          bj = j;
-        }
-      }
-    }
-    // Overlapping cells join whatever their number.
-    if (bi < 0 || (best > 0 && np <= MAX_PIECES)) break;
-    p[bi] = Math.min(p[bi], p[bj]);
-    p[bi + 1] = Math.min(p[bi + 1], p[bj + 1]);
-    p[bi + 2] = Math.max(p[bi + 2], p[bj + 2]);
-    p[bi + 3] = Math.max(p[bi + 3], p[bj + 3]);
-    np--;
-    for (let i = 0; i < 4; i++) p[bj + i] = p[np * 4 + i];
-  }
+  // Overlapping cells join whatever their number.
+  np = mergeBoxes(p, np, MAX_PIECES);
   en.np = np > 1 ? np : 0;
 }
 
@@ -694,6 +764,7 @@ export class RetainedRenderer {
   private clipKey = '';
   private ov: Rect & { on: boolean; unbounded: boolean } = { x0: 0, y0: 0, x1: 0, y1: 0, on: false, unbounded: false };
   private damage: Rect[] = [];
+  private flat = new Float64Array(64);
   private nd = 0;
   private damageAll = false;
   private order = new Int32Array(64);
@@ -1021,7 +1092,6 @@ export class RetainedRenderer {
   /** Merges overlapping rectangles, then the cheapest pairs until few are left. */
   private merge(): void {
     const d = this.damage;
-    const area = (x0: number, y0: number, x1: number, y1: number) => (x1 - x0) * (y1 - y0);
     if (this.nd > 64) {
       // Many small changes: their bounding box.
       let x0 = Infinity;
@@ -1038,35 +1108,19 @@ export class RetainedRenderer {
       this.pushRect(x0, y0, x1, y1);
       return;
     }
-    for (;;) {
-      let bi = -1;
-      let bj = -1;
-      let best = Infinity;
-      for (let i = 0; i < this.nd; i++) {
-        const a = d[i];
-        const aa = area(a.x0, a.y0, a.x1, a.y1);
-        for (let j = i + 1; j < this.nd; j++) {
-          const b = d[j];
-          const cost = area(Math.min(a.x0, b.x0), Math.min(a.y0, b.y0), Math.max(a.x1, b.x1), Math.max(a.y1, b.y1)) - aa - area(b.x0, b.y0, b.x1, b.y1);
-          if (cost < best) {
-            best = cost;
-            bi = i;
-            bj = j;
-          }
-        }
-      }
-      if (bi < 0 || (best > 0 && this.nd <= MAX_REGIONS)) return;
-      const a = d[bi];
-      const b = d[bj];
-      a.x0 = Math.min(a.x0, b.x0);
-      a.y0 = Math.min(a.y0, b.y0);
-      a.x1 = Math.max(a.x1, b.x1);
-      a.y1 = Math.max(a.y1, b.y1);
-      // Move the last into bj's slot (keeping the objects for reuse).
-      const lastR = d[this.nd - 1];
-      d[this.nd - 1] = b;
-      d[bj] = lastR;
-      this.nd--;
+    const flat = this.flat.length >= this.nd * 4 ? this.flat : (this.flat = new Float64Array(this.nd * 8));
+    for (let i = 0; i < this.nd; i++) {
+      flat[i * 4] = d[i].x0;
+      flat[i * 4 + 1] = d[i].y0;
+      flat[i * 4 + 2] = d[i].x1;
+      flat[i * 4 + 3] = d[i].y1;
+    }
+    this.nd = mergeBoxes(flat, this.nd, MAX_REGIONS);
+    for (let i = 0; i < this.nd; i++) {
+      d[i].x0 = flat[i * 4];
+      d[i].y0 = flat[i * 4 + 1];
+      d[i].x1 = flat[i * 4 + 2];
+      d[i].y1 = flat[i * 4 + 3];
     }
   }
 
