@@ -267,6 +267,31 @@ describe('sprites prepared ahead', () => {
     expect(made.map((n) => n - made[0])).toEqual([0, 0, 0, 3]);
   });
 
+  it('a button disabled after preparing draws its grey look without making it in that frame', () => {
+    const greyButton = () => {
+      const { scene, panel } = tree(new Color(255, 255, 255));
+      const b = new Node('button');
+      b.setContentSize(40, 30);
+      panel.addChild(b);
+      const button = b.addComponent(Button);
+      spriteNode(b, framedPicture(), 70, 20, 36, 20);
+      return { scene, panel, button };
+    };
+    const ref = greyButton();
+    ref.button.interactable = false;
+    const want = frames(ref.scene);
+    const { scene, panel, button } = greyButton();
+    prepareSprites(panel);
+    button.interactable = false;
+    const made: number[] = [];
+    const got = frames(scene, made);
+    // Grey indeed, not the enabled look.
+    expect(Buffer.compare(Buffer.from(frames(greyButton().scene)[0]), Buffer.from(want[0]))).not.toBe(0);
+    expect(got.map((f, i) => Buffer.compare(Buffer.from(f), Buffer.from(want[i])))).toEqual([0, 0, 0, 0]);
+    // No grey copy made in the frame the button went grey; the scaled pictures' copies on their third draw.
+    expect(made.map((n) => n - made[0])).toEqual([0, 0, 0, 4]);
+  });
+
   it('a colour set after preparing is drawn, not the prepared one', () => {
     const want = frames(tree(new Color(40, 200, 220)).scene);
     const { scene, panel } = tree(new Color(200, 120, 40));

@@ -124,12 +124,15 @@ const PREPARE_OPACITY_MIN_PIXELS = 128 * 128;
 
 /**
  * Builds ahead what the first draw of each sprite under a tree built ahead and not shown yet would:
- * its one-colour answer, its tinted or greyed copy for the colour it has now, whether its picture is
- * opaque. A pop-up's first frame then only draws. Changes nothing in the tree; a colour set later
+ * its one-colour answer, its tinted or greyed copy for the colour it has now (and its grey one under a
+ * button that greys when disabled), whether its picture is opaque. A pop-up's first frame then only draws. Changes nothing in the tree; a colour set later
  * builds its copy on its first draw as before.
  */
 export function prepareSprites(root: Node): void {
-  const walk = (n: Node): void => {
+  const walk = (n: Node, underGreyingButton: boolean): void => {
+    // A tap that disables its button turns its pictures grey in that very frame.
+    const b = n.getComponent(Button);
+    if (b?.enableAutoGrayEffect) underGreyingButton = true;
     for (const s of n.getComponents(Sprite)) {
       const sf = s.spriteFrame;
       const src = sf ? textureSource(sf.texture) : null;
@@ -141,7 +144,10 @@ export function prepareSprites(root: Node): void {
       let img = src;
       let rect: FrameRect = r;
       if (s.grayscale) img = greyed(sf, src, r);
-      else if (col.r !== 255 || col.g !== 255 || col.b !== 255) img = tinted(sf, src, r, col.r | 0, col.g | 0, col.b | 0);
+      else {
+        if (underGreyingButton) greyed(sf, src, r);
+        if (col.r !== 255 || col.g !== 255 || col.b !== 255) img = tinted(sf, src, r, col.r | 0, col.g | 0, col.b | 0);
+      }
       if (img !== src) rect = { x: 0, y: 0, width: r.width, height: r.height };
       if (s.type !== 'sliced' && r.width * r.height >= PREPARE_OPACITY_MIN_PIXELS) {
         // What the resampled copy asks, and what partial redraws ask of the picture itself.
@@ -149,9 +155,9 @@ export function prepareSprites(root: Node): void {
         if (img !== src) regionOpaque(stamp, src, r);
       }
     }
-    for (const ch of n.children) walk(ch);
+    for (const ch of n.children) walk(ch, underGreyingButton);
   };
-  walk(root);
+  walk(root, false);
 }
 
 let particleTick = 0;
