@@ -200,6 +200,7 @@ export function startWeb(options: WebOptions): WebKit {
     window.open(url, '_blank', 'noopener');
   };
 
+  let warmUp: ((img: ImageBitmap | HTMLImageElement) => void) | null = null;
   graphics.install({
     createCanvas(w, h) {
       const c = document.createElement('canvas');
@@ -207,7 +208,11 @@ export function startWeb(options: WebOptions): WebKit {
       c.height = h;
       return c as any;
     },
-    decodeImage,
+    decodeImage: async (bytes, mime) => {
+      const img = await decodeImage(bytes, mime);
+      warmUp?.(img);
+      return img;
+    },
   });
   installRenderer();
   pngBackend.install({ encodeAsync: encodePngNatively, encodeCanvasAsync: (c) => canvasToPng(c as unknown as HTMLCanvasElement) });
@@ -229,7 +234,11 @@ export function startWeb(options: WebOptions): WebKit {
       return new Uint8Array(await (await fetchFile(path)).arrayBuffer());
     },
     // Straight from the response to the decoder: no copy of the bytes through the script.
-    picture: async (path) => decodeBlob(await (await fetchFile(path)).blob()),
+    picture: async (path) => {
+      const img = await decodeBlob(await (await fetchFile(path)).blob());
+      warmUp?.(img);
+      return img;
+    },
     url: fileUrl,
   });
 
@@ -250,6 +259,7 @@ export function startWeb(options: WebOptions): WebKit {
   const bg = options.background ?? { r: 0, g: 0, b: 0 };
   const stage = new StageRenderer(bg);
   stage.partial = options.partialRedraw !== false;
+  warmUp = (img) => stage.warmUp(img);
   let cssW = 0;
   let cssH = 0;
   // The page's own safe-area insets: a probe padded by env(safe-area-inset-*).

@@ -29,6 +29,14 @@ function compareEveryFrame(width: () => number, height: () => number, counted: (
     }
     const ca = a.getContext('2d');
     const cb = b.getContext('2d');
+    // Pictures warmed ahead draw into the corner pixel, which the frame must paint over.
+    if (out.frames % 5 === 2) {
+      const red = createCanvas(6, 6);
+      const rc = red.getContext('2d');
+      rc.fillStyle = '#ff0000';
+      rc.fillRect(0, 0, 6, 6);
+      for (let i = 0; i < 1 + (out.frames % 11); i++) partial.warmUp(red);
+    }
     // One draw for both, so a cache built on a second draw builds for neither.
     beginDraw();
     const st = partial.draw(ca as unknown as Ctx2D, scene, w, h);

@@ -765,6 +765,8 @@ export class RetainedRenderer {
   private ov: Rect & { on: boolean; unbounded: boolean } = { x0: 0, y0: 0, x1: 0, y1: 0, on: false, unbounded: false };
   private damage: Rect[] = [];
   private flat = new Float64Array(64);
+  /** Pixels the next frame paints again whatever changed (x0, y0, x1, y1), if x1 > x0. */
+  private readonly extra = [0, 0, 0, 0];
   private nd = 0;
   private damageAll = false;
   private order = new Int32Array(64);
@@ -848,6 +850,11 @@ export class RetainedRenderer {
     this.nd = 0;
     this.damageAll = false;
     this.diff(prevGen);
+    const ex = this.extra;
+    if (ex[2] > ex[0]) {
+      this.addDamage(ex[0], ex[1], ex[2], ex[3], false);
+      ex[0] = ex[1] = ex[2] = ex[3] = 0;
+    }
     if (ov.on !== ovWas.on || ov.x0 !== ovWas.x0 || ov.y0 !== ovWas.y0 || ov.x1 !== ovWas.x1 || ov.y1 !== ovWas.y1 || ov.unbounded) {
       if (ovWas.on) this.addDamage(ovWas.x0, ovWas.y0, ovWas.x1, ovWas.y1, ovWas.unbounded);
       if (ov.on) this.addDamage(ov.x0, ov.y0, ov.x1, ov.y1, ov.unbounded);
@@ -913,6 +920,21 @@ export class RetainedRenderer {
     stats.regions = this.regions.length;
     stats.full = full;
     return stats;
+  }
+
+  /** The next frame paints these pixels again (something else drew over them). */
+  damageNext(x0: number, y0: number, x1: number, y1: number): void {
+    const ex = this.extra;
+    if (ex[2] > ex[0]) {
+      x0 = Math.min(x0, ex[0]);
+      y0 = Math.min(y0, ex[1]);
+      x1 = Math.max(x1, ex[2]);
+      y1 = Math.max(y1, ex[3]);
+    }
+    ex[0] = x0;
+    ex[1] = y0;
+    ex[2] = x1;
+    ex[3] = y1;
   }
 
   private pushRect(x0: number, y0: number, x1: number, y1: number): void {

@@ -3,6 +3,7 @@
 // and by headless checks that compare partial redraws with plain full ones.
 import { Camera } from '../components/Camera';
 import { view } from '../platform/view';
+import { redraw } from '../scene/redraw';
 import type { Scene } from '../scene/Scene';
 import type { Ctx2D } from './context';
 import { renderTree, type Mat, type RenderOptions, type RenderStats } from './Renderer';
@@ -14,6 +15,9 @@ export interface StageDrawOptions {
   /** Draw every pixel this time. */
   full?: boolean;
 }
+
+/** Pictures handed to the canvas per drawn frame ahead of their first real draw. */
+const WARM_PER_FRAME = 8;
 
 export class StageRenderer {
   /** Off: every frame is a plain full redraw (the reference partial redraws are checked against). */
@@ -29,6 +33,7 @@ export class StageRenderer {
   private scene: Scene | null = null;
   private width = 0;
   private height = 0;
+  private readonly warm: object[] = [];
   private readonly plainStats: RetainedStats = { nodes: 0, draws: 0, sliced: 0, sliceDraws: 0, pixels: 0, regions: 1, full: true, covered: 0, stable: 0, entries: 0, cached: 0 };
 
   constructor(background: { r: number; g: number; b: number }) {
@@ -45,6 +50,15 @@ export class StageRenderer {
   /** The rectangles the last frame drew (canvas pixels). */
   get regions(): readonly PixelRect[] {
     return this.retained.regions;
+  }
+
+  /**
+   * A picture to draw once, unseen, on coming frames: a canvas on the GPU uploads (and may convert) a
+   * picture on its first draw, on the page's thread; done ahead, a pop-up's first frame only draws.
+   */
+  warmUp(src: object): void {
+    this.warm.push(src);
+    redraw.dirty = true;
   }
 
   /** The next frame draws everything. */
@@ -86,6 +100,7 @@ export class StageRenderer {
       m.ty += (p.y - vis.height / 2) * s;
     }
     try {
+      if (this.warm.length > 0) this.drawWarm(ctx);
       if (!this.partial) {
         this.fillBase(ctx);
         const po = this.plainOpts;
@@ -113,6 +128,21 @@ export class StageRenderer {
     } finally {
       this.scene = null;
     }
+  }
+
+  /** Into the corner pixel, which this frame then paints over as it should look. */
+  private drawWarm(ctx: Ctx2D): void {
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.beginPath();
+    ctx.rect(0, 0, 1, 1);
+    ctx.clip();
+    const n = Math.min(WARM_PER_FRAME, this.warm.length);
+    for (const src of this.warm.splice(0, n)) ctx.drawImage(src, 0, 0);
+    ctx.restore();
+    this.retained.damageNext(0, 0, 1, 1);
+    if (this.warm.length > 0) redraw.dirty = true;
   }
 
   private fillBase(ctx: Ctx2D): void {
