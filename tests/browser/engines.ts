@@ -146,8 +146,10 @@ async function launchFirefox(): Promise<Engine> {
     version: await browser.version(),
     async newPage(viewport) {
       const page = await browser.newPage();
-      await page.setViewport(viewport);
       const context = (page.mainFrame() as unknown as { _id: string })._id;
+      // Straight over BiDi: puppeteer's own viewport call also overrides the screen orientation,
+      // a command Firefox ESR does not know.
+      await bidi.send('browsingContext.setViewport', { context, viewport: { width: viewport.width, height: viewport.height }, devicePixelRatio: null });
       return {
         engine: 'firefox',
         goto: async (url) => void (await page.goto(url)),
