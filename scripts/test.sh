@@ -15,6 +15,8 @@ fc-list 2>/dev/null | grep -i 'wenquanyi\|wqy' >/dev/null || need_pkgs+=(fonts-w
 command -v firefox-esr >/dev/null 2>&1 || command -v firefox >/dev/null 2>&1 || [ -n "${FIREFOX_PATH:-}" ] || need_pkgs+=(firefox-esr)
 command -v WebKitWebDriver >/dev/null 2>&1 || [ -n "${WEBKIT_DRIVER_PATH:-}" ] || need_pkgs+=(webkit2gtk-driver)
 command -v Xvfb >/dev/null 2>&1 || need_pkgs+=(xvfb)
+# Firefox plays its sound into a silent output of a PulseAudio server the tests start.
+command -v pulseaudio >/dev/null 2>&1 || need_pkgs+=(pulseaudio)
 if command -v dpkg-query >/dev/null 2>&1; then
   for p in gstreamer1.0-plugins-base gstreamer1.0-plugins-good; do
     dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep 'install ok installed' >/dev/null || need_pkgs+=("$p")

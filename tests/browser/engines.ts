@@ -5,7 +5,7 @@
 // events themselves.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -124,19 +124,80 @@ async function launchChromium(): Promise<Engine> {
 
 // ---- Firefox over WebDriver BiDi ----
 
+/**
+ * A sound server of our own with one output that plays into nothing at the pace of a real one, so
+ * Firefox's audio clock runs in real time on a machine without a sound device (and makes no noise
+ * on one with). Its only door is a Unix socket in a temporary folder.
+ */
+async function startSoundServer(): Promise<{ server: string; stop: () => Promise<void> }> {
+  const pulseaudio = need(onPath(['pulseaudio']), 'PulseAudio (Debian package pulseaudio)');
+  const dir = mkdtempSync(join(tmpdir(), 'game-sound-'));
+  const socket = join(dir, 'native');
+  writeFileSync(
+    join(dir, 'server.pa'),
+    [
+      'load-module module-null-sink sink_name=out',
+      `load-module module-native-protocol-unix socket=${socket} auth-anonymous=1`,
+      'set-default-sink out',
+      '',
+    ].join('\n'),
+  );
+  // Everything the server keeps stays in the folder; -n: no system script, only ours.
+  const home = { HOME: dir, XDG_CONFIG_HOME: dir, XDG_RUNTIME_DIR: dir, PULSE_RUNTIME_PATH: dir, PULSE_STATE_PATH: dir };
+  const args = ['-n', '-F', join(dir, 'server.pa'), '--daemonize=no', '--exit-idle-time=-1', '--use-pid-file=no'];
+  args.push('--disable-shm=yes', '--realtime=no', '--high-priority=no', '--log-target=stderr', '--log-level=error');
+  const proc = spawn(pulseaudio, args, { cwd: dir, env: { ...process.env, ...home }, stdio: ['ignore', 'ignore', 'pipe'] });
+  let log = '';
+  let failed = false;
+  proc.stderr!.on('data', (d) => (log += String(d)));
+  proc.once('error', (e) => ((failed = true), (log += e.message)));
+  const exited = new Promise<void>((r) => proc.once('exit', () => r()));
+  const running = () => !failed && proc.exitCode === null && proc.signalCode === null;
+  const stop = async () => {
+    if (running()) {
+      proc.kill();
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const reachable = () =>
+    new Promise<boolean>((r) => {
+      const c = connect(socket);
+      c.once('connect', () => (c.destroy(), r(true)));
+      c.once('error', () => r(false));
+    });
+  for (let i = 0; !(await reachable()); i++) {
+    if (!running() || i > 200) {
+      await stop();
+      throw new Error(`the sound server did not start: ${log.trim() || 'no word from it'}`);
+    }
+    await sleep(25);
+  }
+  return { server: `unix:${socket}`, stop };
+}
+
 async function launchFirefox(): Promise<Engine> {
-  const browser = await puppeteer.launch({
-    browser: 'firefox',
-    protocol: 'webDriverBiDi',
-    executablePath: need(firefoxPath(), 'Firefox (Debian package firefox-esr)'),
-    headless: true,
-    extraPrefsFirefox: {
-      // Firefox's player rules as shipped: audible sound is blocked until a gesture.
-      'media.autoplay.default': 1,
-      // A machine without a sound device: Firefox's own stand-in output keeps the audio clock going.
-      'media.cubeb.force_mock_context': true,
-    },
-  });
+  const executablePath = need(firefoxPath(), 'Firefox (Debian package firefox-esr)');
+  const sound = await startSoundServer();
+  let browser;
+  try {
+    browser = await puppeteer.launch({
+      browser: 'firefox',
+      protocol: 'webDriverBiDi',
+      executablePath,
+      headless: true,
+      env: { ...process.env, PULSE_SERVER: sound.server },
+      extraPrefsFirefox: {
+        // Firefox's player rules as shipped: audible sound is blocked until a gesture.
+        'media.autoplay.default': 1,
+        // Only our sound server: no falling back to another output that keeps no time.
+        'media.cubeb.backend': 'pulse',
+      },
+    });
+  } catch (e) {
+    await sound.stop();
+    throw e;
+  }
   // Page scripts go over BiDi as they are, without the user activation puppeteer grants its own
   // evaluations (that would let sound start before any gesture). The connection and the frame's
   // context id are puppeteer's own fields, hence its version pinned in package.json.
@@ -170,7 +231,9 @@ async function launchFirefox(): Promise<Engine> {
         close: () => page.close(),
       };
     },
-    close: () => browser.close(),
+    async close() {
+      await browser.close().finally(sound.stop);
+    },
   };
 }
 
