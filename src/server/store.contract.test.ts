@@ -155,8 +155,9 @@ describe.each(backends)('$name store', (b) => {
     // 300 already credited today, so two more of 300 fit under 1000.
     expect(byCoins.filter((r) => r.ok)).toHaveLength(2);
     expect(await store.moneyOf(q.id)).toBe(900);
-    // The next day counts afresh.
-    expect(await store.creditVideo(q.id, 'vc-19', 300, '{}', NOW + 30000, rules({ dayStart: NOW + 20001, dailyCount: 1 }))).toMatchObject({ ok: true });
+    // The next day counts afresh, for a video the cap turned away (which ones won the race varies).
+    const refused = keys.slice(10).find((_, i) => !byCoins[i]!.ok)!;
+    expect(await store.creditVideo(q.id, refused, 300, '{}', NOW + 30000, rules({ dayStart: NOW + 20001, dailyCount: 1 }))).toMatchObject({ ok: true });
   });
 
   it('withdraws within balance and tier limits, never overdrawing under concurrent requests', async () => {
