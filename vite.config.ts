@@ -44,16 +44,11 @@ function adminConsole(): Plugin {
   };
 }
 
-/** Preload hints for the loading scene's pictures and the game's later script chunk. */
+/** Hints for the game's later script chunk, and the resources manifest written into the page. */
 function loadingSceneHints(): Plugin {
   return bootHints({
     contentDir: resolve(import.meta.dirname, 'assets'),
     laterModule: 'src/game/FrameWork/bootParts.ts',
-    async firstScenePaths() {
-      const { collectDeps } = await import('./src/kit/core/assets/declare');
-      const { MainScene } = await import('./src/game/FrameWork/MainScene');
-      return collectDeps(MainScene, 'resources').filter((d) => d.bundle === 'resources').map((d) => d.path);
-    },
   });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MANIFEST_ELEMENT, manifestTag, pictureHints } from './bootHints';
+import { MANIFEST_ELEMENT, manifestTag } from './bootHints';
 
 const manifest = { assets: { 'loading/bg': { type: 'image', file: 'loading/bg.png' }, 'odd</script><b>': { type: 'json', file: 'x.json' } } };
 
@@ -13,10 +13,4 @@ describe('boot hints', () => {
     expect(JSON.parse(body)).toEqual(manifest);
   });
 
-  it('hints each picture at the address the game fetches, and names a picture the manifest lacks', () => {
-    expect(pictureHints(manifest, ['loading/bg'], '?v=b1')).toEqual([
-      '<link rel="preload" as="fetch" crossorigin href="./bundles/resources/loading/bg.png?v=b1">',
-    ]);
-    expect(() => pictureHints(manifest, ['loading/bar'], '')).toThrow(/loading\/bar/);
-  });
 });

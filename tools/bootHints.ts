@@ -1,8 +1,11 @@
 // Vite plugin: what the loading scene's first frame waits for, in the built page itself, so the
 // browser has it by the time the entry script has run: the resources manifest (written into the
 // page: a fetch of it would cost a round trip before any picture is asked for), hints for the
-// loading scene's pictures and for the game's script chunk (fetched, not run: the boot runs it
-// once the loading scene is on screen), and an eager-compile mark on the entry script.
+// game's script chunk (fetched, not run: the boot runs it once the loading scene is on screen),
+// and an eager-compile mark on the entry script. The loading scene's pictures get no preload
+// hint: in Chromium a fetch() that met its hint failed now and then ("Failed to fetch") while
+// several pages started at once, leaving the loading scene without its pictures; the hint saved
+// 10 to 60 ms of the first frame.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
@@ -12,8 +15,6 @@ type OutputChunk = Rollup.OutputChunk;
 export interface BootHintOptions {
   /** The folder whose bundles/ the build copies (Vite's publicDir). */
   contentDir: string;
-  /** Paths in the resources bundle that the first scene draws (its own pictures). */
-  firstScenePaths: () => Promise<string[]>;
   /** The module (from the project root) whose chunk the boot imports later. */
   laterModule: string;
 }
@@ -24,16 +25,6 @@ export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad';
 /** The element id of the resources manifest written into the page. */
 export const MANIFEST_ELEMENT = 'resources-manifest';
 
-/** Preload tags for the given pictures of the resources bundle, with the build's query. */
-export function pictureHints(manifest: { assets: Record<string, { file: string }> }, paths: string[], query: string): string[] {
-  return paths.map((p) => {
-    const e = manifest.assets[p];
-    if (!e) throw new Error(`first scene names ${p}, which the resources manifest does not hold`);
-    // crossorigin: fetch() asks same-origin in cors mode, and a hint is only used when the modes agree.
-    return `<link rel="preload" as="fetch" crossorigin href="./bundles/resources/${e.file}${query}">`;
-  });
-}
-
 /** The manifest as a JSON script element; no "<" in it, so no text can end the element early. */
 export function manifestTag(manifest: unknown): string {
   const json = JSON.stringify(manifest).replace(/</g, '\\u003c');
@@ -41,15 +32,12 @@ export function manifestTag(manifest: unknown): string {
 }
 
 export function bootHints(opts: BootHintOptions): Plugin {
-  let query = '';
   let base = '/';
   return {
     name: 'game-boot-hints',
     apply: 'build',
     configResolved(config) {
       base = config.base;
-      const build = config.define?.__GAME_BUILD__;
-      query = typeof build === 'string' && JSON.parse(build) ? '?v=' + JSON.parse(build) : '';
     },
     // V8 then compiles the entry's functions while the script streams in, off the page's thread,
     // instead of one by one on that thread as the boot first calls them: nearly all of it runs
@@ -67,7 +55,7 @@ export function bootHints(opts: BootHintOptions): Plugin {
       async handler(html, ctx) {
         if (!ctx.bundle || !ctx.filename.endsWith('index.html') || ctx.filename.includes('pages')) return html;
         const manifest = JSON.parse(readFileSync(join(opts.contentDir, 'bundles/resources/index.json'), 'utf8'));
-        const tags = pictureHints(manifest, await opts.firstScenePaths(), query);
+        const tags: string[] = [];
         // The later chunk and the chunks it imports, but not those the entry already has.
         const chunks = Object.values(ctx.bundle).filter((c): c is OutputChunk => c.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'));
