@@ -142,15 +142,9 @@ class Run {
   /** A toast, once it holds still: inside the visible width and below the safe top. */
   async toast(view: string, text: string): Promise<void> {
     const { page } = this;
-    const label = await page.waitForFunction(
-      (t) => ((window as any).__kit.findAll('RedRoot/toastNode/bgNode/label') as { text?: string; activeInHierarchy: boolean }[]).some((n) => n.activeInHierarchy && n.text === t),
-      text,
-      { timeout: 10000 },
-    );
-    await label.dispose();
     // This toast's plate once it has dropped in and holds still (another toast may still be leaving),
-    // looked at frame by frame in the page: on a loaded machine looks from outside can come further
-    // apart than the toast stays.
+    // looked for and watched frame by frame in the page in one go: on a loaded machine looks from
+    // outside can come further apart than the toast stays.
     await page.evaluate(() => delete (window as any).__toastPlate);
     const plate = await page
       .waitForFunction(
@@ -165,7 +159,7 @@ class Run {
           return now !== null && now === last ? plates[i].rect : null;
         },
         text,
-        { polling: 'raf', timeout: 5000 },
+        { polling: 'raf', timeout: 12000 },
       )
       .then((h) => h.jsonValue() as Promise<KitRect>)
       .catch(() => null);
