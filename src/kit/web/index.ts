@@ -121,8 +121,8 @@ function pageStorage(): TextStorage {
   }
 }
 
-async function decodeImage(bytes: Uint8Array, mime: string): Promise<ImageBitmap | HTMLImageElement> {
-  return decodeBlob(new Blob([bytes.slice() as Uint8Array<ArrayBuffer>], { type: mime }));
+function imageBlob(bytes: Uint8Array, mime: string): Blob {
+  return new Blob([bytes.slice() as Uint8Array<ArrayBuffer>], { type: mime });
 }
 
 /** Decoded whole, off the page's thread where the browser can, so its first draw does not decode. */
@@ -200,7 +200,15 @@ export function startWeb(options: WebOptions): WebKit {
     window.open(url, '_blank', 'noopener');
   };
 
-  let warmUp: ((img: ImageBitmap | HTMLImageElement) => void) | null = null;
+  const bg = options.background ?? { r: 0, g: 0, b: 0 };
+  const stage = new StageRenderer(bg);
+  stage.partial = options.partialRedraw !== false;
+  // Every decoded picture goes to the GPU ahead of its first real draw.
+  const decodeAndWarm = async (blob: Blob) => {
+    const img = await decodeBlob(blob);
+    stage.warmUp(img);
+    return img;
+  };
   graphics.install({
     createCanvas(w, h) {
       const c = document.createElement('canvas');
@@ -208,11 +216,7 @@ export function startWeb(options: WebOptions): WebKit {
       c.height = h;
       return c as any;
     },
-    decodeImage: async (bytes, mime) => {
-      const img = await decodeImage(bytes, mime);
-      warmUp?.(img);
-      return img;
-    },
+    decodeImage: (bytes, mime) => decodeAndWarm(imageBlob(bytes, mime)),
   });
   installRenderer();
   pngBackend.install({ encodeAsync: encodePngNatively, encodeCanvasAsync: (c) => canvasToPng(c as unknown as HTMLCanvasElement) });
@@ -234,11 +238,7 @@ export function startWeb(options: WebOptions): WebKit {
       return new Uint8Array(await (await fetchFile(path)).arrayBuffer());
     },
     // Straight from the response to the decoder: no copy of the bytes through the script.
-    picture: async (path) => {
-      const img = await decodeBlob(await (await fetchFile(path)).blob());
-      warmUp?.(img);
-      return img;
-    },
+    picture: async (path) => decodeAndWarm(await (await fetchFile(path)).blob()),
     url: fileUrl,
   });
 
@@ -256,10 +256,6 @@ export function startWeb(options: WebOptions): WebKit {
 
   // ---- canvas size and fit ----
   const maxRatio = options.maxPixelRatio !== undefined && options.maxPixelRatio >= 1 ? options.maxPixelRatio : Infinity;
-  const bg = options.background ?? { r: 0, g: 0, b: 0 };
-  const stage = new StageRenderer(bg);
-  stage.partial = options.partialRedraw !== false;
-  warmUp = (img) => stage.warmUp(img);
   let cssW = 0;
   let cssH = 0;
   // The page's own safe-area insets: a probe padded by env(safe-area-inset-*).

@@ -124,9 +124,9 @@ const PREPARE_OPACITY_MIN_PIXELS = 128 * 128;
 
 /**
  * Builds ahead what the first draw of each sprite under a tree built ahead and not shown yet would:
- * its one-colour answer, its tinted or greyed copy for the colour it has now (and its grey one under a
- * button that greys when disabled), whether its picture is opaque. A pop-up's first frame then only draws. Changes nothing in the tree; a colour set later
- * builds its copy on its first draw as before.
+ * its one-colour answer, its tinted or greyed copy for the colour it has now (and its grey one under
+ * a button that greys when disabled), whether its picture is opaque. A pop-up's first frame then
+ * only draws. Changes nothing in the tree; a colour set later builds its copy on its first draw.
  */
 export function prepareSprites(root: Node): void {
   const walk = (n: Node, underGreyingButton: boolean): void => {
