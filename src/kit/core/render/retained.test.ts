@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
 import { startHeadless, type HeadlessKit } from '../../node';
 import { Camera, Color, Graphics, Label, Mask, Node, ParticleSystem, Scene, Sprite, SpriteFrame, Texture2D, director, seededRandom, setRandom, view } from '../../index';
@@ -291,6 +291,52 @@ describe('partial redraws', () => {
   });
 });
 
+describe('a big change', () => {
+  // One moved box past the full-redraw share decides the frame at once; what counts is the part
+  // on the canvas, not a picture's whole size.
+  it.each([
+    { what: 'the camera shakes the whole background', full: true },
+    { what: 'a picture mostly off the canvas moves', full: false },
+  ])('$what: full redraw $full, the same pixels as a full redraw', ({ what, full }) => {
+    k = startHeadless({ frameSize: { width: 160, height: 240 } });
+    view.setDesignResolutionSize(160, 240);
+    const scene = new Scene('big');
+    const camNode = new Node('cam');
+    camNode.addComponent(Camera).backgroundColor = new Color(40, 40, 60, 255);
+    camNode.setPosition(80, 120);
+    scene.addChild(camNode);
+    const bg = new Node('bg');
+    bg.setPosition(80, 120);
+    bg.setContentSize(180, 260);
+    bg.addComponent(Sprite).spriteFrame = picture('bd', 40, 60, (x, y) => [x * 6, 100, y * 4, 255]);
+    scene.addChild(bg);
+    // 400 x 400, of which a strip 50 pixels wide shows at the left edge.
+    const wide = new Node('wide');
+    wide.setPosition(-150, 120);
+    wide.setContentSize(400, 400);
+    wide.addComponent(Sprite).spriteFrame = picture('wide', 8, 8, (x) => [255, x * 30, 0, 255]);
+    scene.addChild(wide);
+    const out = compareEveryFrame(() => 160, () => 240, () => true);
+    director.runScene(scene);
+    k.frames(1);
+    // The same move a few times: pictures drawn a few times at one size have their bitmaps by then.
+    let before = { frames: 0, partial: 0, pixels: 0 };
+    for (let i = 0; i < 4; i++) {
+      before = { frames: out.frames, partial: out.partialFrames, pixels: out.pixels };
+      if (what.startsWith('the camera')) camNode.setPosition(80 + (i % 2 ? -3 : 3), 121);
+      else wide.x += 3;
+      k.frames(1);
+    }
+    expect(out.frames).toBe(before.frames + 1);
+    expect(out.partialFrames - before.partial).toBe(full ? 0 : 1);
+    // A full frame draws every pixel once, not once more for caches built while drawing.
+    if (full) expect(out.pixels - before.pixels).toBe(160 * 240);
+    else expect(out.pixels - before.pixels).toBeLessThan(160 * 240 * 0.4);
+    expect(out.mismatches).toEqual([]);
+    expect(k.errors).toEqual([]);
+  });
+});
+
 describe('joining damage boxes', () => {
   // The plain greedy join: every pair looked at for every join.
   function plainJoin(b: number[], max: number): number[][] {
@@ -335,6 +381,26 @@ describe('joining damage boxes', () => {
     for (let i = 0; i < left; i++) got.push(Array.from(flat.subarray(i * 4, i * 4 + 4)));
     expect(key(got)).toBe(key(plainJoin(b, max)));
     expect(left).toBeLessThanOrEqual(max);
+  });
+
+  it('leave what the plain greedy join leaves right after a join of fewer boxes', async () => {
+    // A fresh module: its tables sized by this test's first join alone.
+    vi.resetModules();
+    const fresh = (await import('./retained')).mergeBoxes;
+    const rnd = seededRandom(8);
+    for (const n of [40, 64]) {
+      const b: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const x = rnd() * 700;
+        const y = rnd() * 1200;
+        b.push(x, y, x + 3 + rnd() * 90, y + 3 + rnd() * 90);
+      }
+      const flat = Float64Array.from(b);
+      const left = fresh(flat, n, 16);
+      const got: number[][] = [];
+      for (let i = 0; i < left; i++) got.push(Array.from(flat.subarray(i * 4, i * 4 + 4)));
+      expect(key(got)).toBe(key(plainJoin(b, 16)));
+    }
   });
 
   it('join overlapping boxes below the limit and keep apart ones', () => {

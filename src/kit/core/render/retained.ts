@@ -150,8 +150,9 @@ function joinCost(b: { readonly [i: number]: number }, i: number, j: number): nu
  */
 export function mergeBoxes(b: { [i: number]: number }, n: number, max: number): number {
   if (n < 2) return n;
+  // The cost table grows with the square of the count: it is sized on its own.
+  if (mCost.length < n * n) mCost = new Float64Array(n * n * 2);
   if (mAlive.length < n) {
-    mCost = new Float64Array(n * n * 2);
     mBestC = new Float64Array(n * 2);
     mBestJ = new Int32Array(n * 2);
     mAlive = new Uint8Array(n * 2);
@@ -859,7 +860,11 @@ export class RetainedRenderer {
       if (ovWas.on) this.addDamage(ovWas.x0, ovWas.y0, ovWas.x1, ovWas.y1, ovWas.unbounded);
       if (ov.on) this.addDamage(ov.x0, ov.y0, ov.x1, ov.y1, ov.unbounded);
     }
-    if (this.damageAll) full = true;
+    if (this.damageAll) {
+      full = true;
+      // Consumed: the pass for caches built while drawing starts from nothing.
+      this.damageAll = false;
+    }
     this.findStill();
     if (resized || this.still < this.keptLen) this.keptLen = 0;
     let area = 0;
@@ -948,6 +953,7 @@ export class RetainedRenderer {
   }
 
   private addDamage(x0: number, y0: number, x1: number, y1: number, unbounded: boolean): void {
+    if (this.damageAll) return;
     if (unbounded) {
       this.damageAll = true;
       return;
@@ -959,11 +965,17 @@ export class RetainedRenderer {
     if (x1 > W) x1 = W;
     if (y1 > H) y1 = H;
     if (x1 <= x0 || y1 <= y0) return;
+    // Regions only grow from here: one this big makes the frame a full redraw already (a camera
+    // shake moves the background), and gathering and joining the rest would be wasted.
+    if ((x1 - x0) * (y1 - y0) > FULL_SHARE * W * H) {
+      this.damageAll = true;
+      return;
+    }
     this.pushRect(x0, y0, x1, y1);
   }
 
   private damageEntry(en: Entry): void {
-    if (en.kind === POP) return;
+    if (en.kind === POP || this.damageAll) return;
     if (en.np === 0 || en.unbounded) {
       this.addDamage(en.x0, en.y0, en.x1, en.y1, en.unbounded);
       return;
