@@ -359,6 +359,24 @@ describe('joining damage boxes', () => {
     }
   }
   const key = (r: number[][]) => r.map((x) => x.join(',')).sort().join(' ');
+  // Random sizes keep ties (equal costs) away; some boxes overlap, some lie far apart.
+  function randomBoxes(rnd: () => number, n: number): number[] {
+    const b: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const x = rnd() * 700;
+      const y = rnd() * 1200;
+      b.push(x, y, x + 3 + rnd() * 90, y + 3 + rnd() * 90);
+    }
+    return b;
+  }
+  /** What `join` leaves of the boxes, as one list per box. */
+  function joined(join: typeof mergeBoxes, b: number[], max: number): number[][] {
+    const flat = Float64Array.from(b);
+    const left = join(flat, b.length / 4, max);
+    const got: number[][] = [];
+    for (let i = 0; i < left; i++) got.push(Array.from(flat.subarray(i * 4, i * 4 + 4)));
+    return got;
+  }
 
   it.each([
     [2, 40, 16],
@@ -367,20 +385,10 @@ describe('joining damage boxes', () => {
     [5, 64, 1],
     [6, 17, 16],
   ])('leave what the plain greedy join leaves (seed %i, %i boxes down to %i)', (seed, n, max) => {
-    const rnd = seededRandom(seed);
-    const b: number[] = [];
-    for (let i = 0; i < n; i++) {
-      // Random sizes keep ties (equal costs) away; some boxes overlap, some lie far apart.
-      const x = rnd() * 700;
-      const y = rnd() * 1200;
-      b.push(x, y, x + 3 + rnd() * 90, y + 3 + rnd() * 90);
-    }
-    const flat = Float64Array.from(b);
-    const left = mergeBoxes(flat, n, max);
-    const got: number[][] = [];
-    for (let i = 0; i < left; i++) got.push(Array.from(flat.subarray(i * 4, i * 4 + 4)));
+    const b = randomBoxes(seededRandom(seed), n);
+    const got = joined(mergeBoxes, b, max);
     expect(key(got)).toBe(key(plainJoin(b, max)));
-    expect(left).toBeLessThanOrEqual(max);
+    expect(got.length).toBeLessThanOrEqual(max);
   });
 
   it('leave what the plain greedy join leaves right after a join of fewer boxes', async () => {
@@ -389,17 +397,8 @@ describe('joining damage boxes', () => {
     const fresh = (await import('./retained')).mergeBoxes;
     const rnd = seededRandom(8);
     for (const n of [40, 64]) {
-      const b: number[] = [];
-      for (let i = 0; i < n; i++) {
-        const x = rnd() * 700;
-        const y = rnd() * 1200;
-        b.push(x, y, x + 3 + rnd() * 90, y + 3 + rnd() * 90);
-      }
-      const flat = Float64Array.from(b);
-      const left = fresh(flat, n, 16);
-      const got: number[][] = [];
-      for (let i = 0; i < left; i++) got.push(Array.from(flat.subarray(i * 4, i * 4 + 4)));
-      expect(key(got)).toBe(key(plainJoin(b, 16)));
+      const b = randomBoxes(rnd, n);
+      expect(key(joined(fresh, b, 16))).toBe(key(plainJoin(b, 16)));
     }
   });
 
