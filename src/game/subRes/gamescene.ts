@@ -465,9 +465,9 @@ export class gamescene extends Component {
     prepareSprites(this.node);
   };
 
-  /** Its pictures' tinted copies and opacity, in a frame of their own too. */
+  /** Its pictures' tinted copies, opacity and resampled bitmaps, in a frame of their own too; it opens on this node. */
   private readonly paintSpare = (): void => {
-    if (this.spare) prepareSprites(this.spare.node);
+    if (this.spare) prepareSprites(this.spare.node, this.node);
   };
 
   /** The pop-up built ahead when it came from this prefab, else the prefab to build one now. */

@@ -157,6 +157,25 @@ export interface DrawRecorder {
   popClip(): void;
 }
 let recorder: DrawRecorder | null = null;
+/** Walking a tree ahead of showing it: hidden and see-through nodes are walked as if shown. */
+let preparing = false;
+
+/** The stage's mapping and size as its last frame drew them, without a camera's move. */
+const stageTarget = { known: false, width: 0, height: 0, m: { a: 1, b: 0, c: 0, d: 1, tx: 0, ty: 0 } as Mat };
+
+/** The stage notes each frame's mapping: trees prepared ahead are drawn with it. */
+export function noteStageTarget(m: Readonly<Mat>, width: number, height: number): void {
+  const t = stageTarget;
+  t.known = true;
+  t.width = width;
+  t.height = height;
+  t.m.a = m.a;
+  t.m.b = m.b;
+  t.m.c = m.c;
+  t.m.d = m.d;
+  t.m.tx = m.tx;
+  t.m.ty = m.ty;
+}
 
 /** A picture resampled onto whole device columns (sampled differently where a clip's left edge cuts in). */
 export const DRAWS_WHOLE_COLUMNS = 1;
@@ -171,6 +190,8 @@ export const frameClock = {
   frame: 0,
   /** A reference draw (checks): caches neither note sizes nor build, so it shows what they hold. */
   frozen: false,
+  /** A draw ahead of showing (prepareTree): caches build on their first ask. */
+  prepare: false,
 };
 let drawDepth = 0;
 
@@ -249,9 +270,9 @@ function boxVisible(f: DrawFrame): boolean {
 }
 
 function walk(node: any, depth: number, alpha: number, grey: boolean): void {
-  if (!node.active) return;
+  if (!node.active && !preparing) return;
   const op = node.opacity;
-  alpha = op >= 255 ? alpha : alpha * (op / 255);
+  alpha = op >= 255 || preparing ? alpha : alpha * (op / 255);
   if (alpha <= 0) return;
   const stats = frame.stats;
   stats.nodes++;
@@ -438,6 +459,39 @@ export function collectTree(root: any, opts: { width: number; height: number; wo
   return frame.pixelScale;
 }
 
+/**
+ * Draws `root` into `ctx` (a scratch target) as the stage's last frame would have drawn it placed
+ * under `under` (its parent if absent), hidden and faded nodes included, with caches building on
+ * their first ask: the bitmaps its first real frames would build (resampled and composed pictures
+ * at their rest size) are built now, while nothing is on screen. False before the stage has drawn.
+ */
+export function prepareTree(ctx: Ctx2D, root: any, under: any | null): boolean {
+  const t = stageTarget;
+  if (!t.known) return false;
+  const rec = recorder;
+  recorder = null;
+  frame.stats = { nodes: 0, draws: 0, sliced: 0, sliceDraws: 0 };
+  frame.ctx = ctx;
+  targetW = t.width;
+  targetH = t.height;
+  frame.pixelScale = scaleOf(t.m);
+  rootMatrix(root, t.m, under ?? root.parent);
+  preparing = true;
+  frameClock.prepare = true;
+  beginDraw();
+  try {
+    walk(root, 1, 1, false);
+  } finally {
+    endDraw();
+    preparing = false;
+    frameClock.prepare = false;
+    recorder = rec;
+    frame.stats = ownStats;
+    frame.ctx = null as unknown as Ctx2D;
+  }
+  return true;
+}
+
 /** The frame a replayed draw runs with (partial redraws set it from their record). */
 export function replayFrame(ctx: Ctx2D, stats: RenderStats, pixelScale: number): DrawFrame {
   frame.ctx = ctx;
@@ -453,10 +507,10 @@ export function endReplay(): void {
   frame.region = null;
 }
 
-function rootMatrix(root: any, m: Mat): void {
+function rootMatrix(root: any, m: Mat, parent: any = root.parent): void {
   // Depth 0 of the stack is the root mapping (times the world matrix of the root's parent, so a
   // subtree draws where it sits); the tree starts at depth 1.
-  const pm = root.parent ? root.parent.getWorldMatrix() : null;
+  const pm = parent ? parent.getWorldMatrix() : null;
   if (pm) {
     mats[0] = m.a * pm.a + m.c * pm.b;
     mats[1] = m.b * pm.a + m.d * pm.b;

@@ -14,6 +14,7 @@ import { ParticleSystem } from '../components/ParticleSystem';
 import type { Ctx2D } from './context';
 import { installRenderer, renderTree } from '.';
 import { prepareSprites } from './drawers';
+import { noteStageTarget } from './Renderer';
 
 const W = 120;
 const H = 120;
@@ -290,6 +291,40 @@ describe('sprites prepared ahead', () => {
     expect(got.map((f, i) => Buffer.compare(Buffer.from(f), Buffer.from(want[i])))).toEqual([0, 0, 0, 0]);
     // No grey copy made in the frame the button went grey; the scaled pictures' copies on their third draw.
     expect(made.map((n) => n - made[0])).toEqual([0, 0, 0, 4]);
+  });
+
+  it('once the stage has drawn, builds the big and sliced pictures\' bitmaps ahead: for a tree placed later, and for nodes hidden or see-through until shown', () => {
+    const at = { a: 1.37, b: 0, c: 0, d: -1.37, tx: 0.3, ty: H - 0.6 };
+    const build = () => {
+      const { scene, panel } = tree(new Color(200, 120, 40));
+      const sliced = spriteNode(panel, framedPicture(), 60, 62, 70.4, 33.1);
+      sliced.type = 'sliced';
+      // The pop-up's host, scaled and off the scene's origin by a fraction of a pixel.
+      const host = new Node('host');
+      host.setPosition(2.3, -1.6);
+      host.setScale(1.1);
+      scene.addChild(host);
+      panel.removeFromParent();
+      return { scene, panel, host, big: panel.children[3] };
+    };
+    const ref = build();
+    ref.host.addChild(ref.panel);
+    ref.big.opacity = 128;
+    const steady = frames(ref.scene)[3];
+
+    const { scene, panel, host, big } = build();
+    // A celebration that is switched on and fades in later.
+    big.active = false;
+    big.opacity = 0;
+    noteStageTarget(at, W, H);
+    prepareSprites(panel, host);
+    host.addChild(panel);
+    big.active = true;
+    big.opacity = 128;
+    const made: number[] = [];
+    const got = frames(scene, made);
+    expect(made.map((n) => n - made[0])).toEqual([0, 0, 0, 0]);
+    expect(got.map((f) => Buffer.compare(Buffer.from(f), Buffer.from(steady)))).toEqual([0, 0, 0, 0]);
   });
 
   it('a colour set after preparing is drawn, not the prepared one', () => {

@@ -9,7 +9,8 @@ import { Graphics } from '../components/Graphics';
 import { ParticleSystem } from '../components/ParticleSystem';
 import type { Node } from '../scene/Node';
 import { drawGraphics, drawParticles } from './vector';
-import { DRAWS_BOX_FILL, DRAWS_WHOLE_COLUMNS, colorOf, registerDrawer, type DrawFrame } from './Renderer';
+import { createSurface, ctxOf, type Ctx2D } from './context';
+import { DRAWS_BOX_FILL, DRAWS_WHOLE_COLUMNS, colorOf, prepareTree, registerDrawer, type DrawFrame } from './Renderer';
 import { drawImageBox, greyed, regionOpaque, resampledOnWholeColumns, solidColour, textureSource, tinted, type FrameRect } from './images';
 import { drawLabel, drawRichText } from './textCache';
 
@@ -122,13 +123,17 @@ function spriteOpaque(s: Sprite): boolean {
 /** Pictures at least this big (source pixels) are asked ahead whether they are opaque: the big ones get copies. */
 const PREPARE_OPACITY_MIN_PIXELS = 128 * 128;
 
+let scratch: Ctx2D | null = null;
+
 /**
- * Builds ahead what the first draw of each sprite under a tree built ahead and not shown yet would:
+ * Builds ahead what the first draws of each sprite under a tree built ahead and not shown yet would:
  * its one-colour answer, its tinted or greyed copy for the colour it has now (and its grey one under
- * a button that greys when disabled), whether its picture is opaque. A pop-up's first frame then
- * only draws. Changes nothing in the tree; a colour set later builds its copy on its first draw.
+ * a button that greys when disabled), whether its picture is opaque, and, once the stage has drawn,
+ * the resampled and composed bitmaps of its big and sliced pictures at the size they have now, the
+ * tree placed under `under` (its parent if not given). A pop-up's first frames then only draw.
+ * Changes nothing in the tree; a colour or size set later builds its copy on its first draws.
  */
-export function prepareSprites(root: Node): void {
+export function prepareSprites(root: Node, under?: Node | null): void {
   const walk = (n: Node, underGreyingButton: boolean): void => {
     // A tap that disables its button turns its pictures grey in that very frame.
     const b = n.getComponent(Button);
@@ -158,6 +163,9 @@ export function prepareSprites(root: Node): void {
     for (const ch of n.children) walk(ch, underGreyingButton);
   };
   walk(root, false);
+  // Drawn off screen: every draw lands outside the one-pixel target, only the caches are built.
+  scratch ??= ctxOf(createSurface(1, 1));
+  prepareTree(scratch, root, under ?? null);
 }
 
 let particleTick = 0;

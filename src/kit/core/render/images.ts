@@ -324,9 +324,8 @@ function composedSlices(key: object, stamp: number, src: any, r: FrameRect, ins:
     c.ir = ins.right;
     c.it = ins.top;
     c.ib = ins.bottom;
-    return null;
-  }
-  if (!dueToBuild(c!)) return null;
+    if (!frameClock.prepare) return null;
+  } else if (!frameClock.prepare && !dueToBuild(c!)) return null;
   const s = ensureSurface(c!.spare, pw, ph);
   c!.spare = null;
   const sctx = ctxOf(s);
@@ -466,9 +465,8 @@ function scaledPicture(key: object, stamp: number, src: any, r: FrameRect, pw: n
       scaled.set(key, c);
     }
     restartCache(c, src, stamp, r, pw, ph);
-    return null;
-  }
-  if (!dueToBuild(c!)) return null;
+    if (!frameClock.prepare) return null;
+  } else if (!frameClock.prepare && !dueToBuild(c!)) return null;
   const need = pw * ph * 4;
   if (need > scaledBudget) return null;
   const opaque = pw * ph >= OPAQUE_MIN_PIXELS && regionOpaque(stamp, src, r);

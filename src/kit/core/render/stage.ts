@@ -6,7 +6,7 @@ import { view } from '../platform/view';
 import { redraw } from '../scene/redraw';
 import type { Scene } from '../scene/Scene';
 import type { Ctx2D } from './context';
-import { renderTree, type Mat, type RenderOptions, type RenderStats } from './Renderer';
+import { noteStageTarget, renderTree, type Mat, type RenderOptions, type RenderStats } from './Renderer';
 import { RetainedRenderer, type PixelRect, type RetainedOptions, type RetainedStats } from './retained';
 
 export interface StageDrawOptions {
@@ -84,6 +84,7 @@ export class StageRenderer {
     clip.height = vp.height;
     this.width = width;
     this.height = height;
+    noteStageTarget(m, width, height);
     this.scene = scene;
     const cam = scene.getComponentInChildren(Camera);
     const c = cam && !cam.targetTexture && cam.backgroundColor.a === 255 ? cam.backgroundColor : null;
