@@ -462,7 +462,16 @@ export class gamescene extends Component {
   };
 
   private readonly paintScene = (): void => {
-    prepareSprites(this.node);
+    // The badge waits at scale 0: its bitmap is built at the size it settles at.
+    const badge = this.clear?.isValid ? this.clear : null;
+    const sx = badge?.scaleX ?? 1;
+    const sy = badge?.scaleY ?? 1;
+    badge?.setScale(1, 1);
+    try {
+      prepareSprites(this.node);
+    } finally {
+      badge?.setScale(sx, sy);
+    }
   };
 
   /** Its pictures' tinted copies, opacity and resampled bitmaps, in a frame of their own too; it opens on this node. */
