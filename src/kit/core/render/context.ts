@@ -100,6 +100,20 @@ export function readingContext(): Ctx2D {
   return reading.ctx;
 }
 
+let settling: { owner: unknown; ctx: Ctx2D } | null = null;
+
+/**
+ * Has a surface drawn ahead paint its pixels now. A canvas records its draws and paints them at its
+ * first copy, which would otherwise fall in the frame that first shows it. The target is big enough
+ * to be GPU-backed too (a small one would read the bitmap back), and cleared so it holds nothing.
+ */
+export function settleSurface(s: Surface): void {
+  const owner = factory ?? graphics.backend;
+  if (!settling || settling.owner !== owner) settling = { owner, ctx: ctxOf(createSurface(256, 256)) };
+  settling.ctx.drawImage(s, 0, 0, 1, 1);
+  settling.ctx.clearRect(0, 0, 256, 256);
+}
+
 export function ctxOf(s: Surface): Ctx2D {
   return s.getContext('2d') as Ctx2D;
 }

@@ -9,7 +9,7 @@ import { Graphics } from '../components/Graphics';
 import { ParticleSystem } from '../components/ParticleSystem';
 import type { Node } from '../scene/Node';
 import { drawGraphics, drawParticles } from './vector';
-import { createSurface, ctxOf, type Ctx2D } from './context';
+import { createSurface, ctxOf, settleSurface, type Ctx2D } from './context';
 import { DRAWS_BOX_FILL, DRAWS_WHOLE_COLUMNS, colorOf, prepareTree, registerDrawer, type DrawFrame } from './Renderer';
 import { drawImageBox, greyed, regionOpaque, resampledOnWholeColumns, solidColour, textureSource, tinted, type FrameRect } from './images';
 import { drawLabel, drawRichText } from './textCache';
@@ -150,10 +150,13 @@ export function prepareSprites(root: Node, under?: Node | null): void {
       let rect: FrameRect = r;
       if (s.grayscale) img = greyed(sf, src, r);
       else {
-        if (underGreyingButton) greyed(sf, src, r);
+        if (underGreyingButton) settleSurface(greyed(sf, src, r));
         if (col.r !== 255 || col.g !== 255 || col.b !== 255) img = tinted(sf, src, r, col.r | 0, col.g | 0, col.b | 0);
       }
-      if (img !== src) rect = { x: 0, y: 0, width: r.width, height: r.height };
+      if (img !== src) {
+        rect = { x: 0, y: 0, width: r.width, height: r.height };
+        settleSurface(img);
+      }
       if (s.type !== 'sliced' && r.width * r.height >= PREPARE_OPACITY_MIN_PIXELS) {
         // What the resampled copy asks, and what partial redraws ask of the picture itself.
         regionOpaque(stamp, img, rect);

@@ -1,5 +1,5 @@
 // Drawable sources for textures, and cached tinted / greyed copies of sprite frames.
-import { READ_SIDE, createSurface, ctxOf, ensureSurface, readingContext, type Ctx2D, type Surface } from './context';
+import { READ_SIDE, createSurface, ctxOf, ensureSurface, readingContext, settleSurface, type Ctx2D, type Surface } from './context';
 import { frameClock, noteDrawnCacheChanged, type DrawFrame } from './Renderer';
 
 export interface FrameRect {
@@ -334,6 +334,7 @@ function composedSlices(key: object, stamp: number, src: any, r: FrameRect, ins:
   sctx.globalCompositeOperation = 'source-over';
   sctx.clearRect(0, 0, pw, ph);
   drawSlices(sctx, src, r, ins, 0, 0, w, h, pw / w, 0, 0, ph / h, 0, 0, null);
+  if (frameClock.prepare) settleSurface(s);
   c!.surface = s;
   // The bitmap's pixels differ from the slices' at the edges: partial redraws draw it whole.
   noteDrawnCacheChanged(key);
@@ -491,6 +492,7 @@ function scaledPicture(key: object, stamp: number, src: any, r: FrameRect, pw: n
   sctx.globalCompositeOperation = 'source-over';
   sctx.clearRect(0, 0, pw, ph);
   sctx.drawImage(src, r.x, r.y, r.width, r.height, 0, 0, pw, ph);
+  if (frameClock.prepare) settleSurface(s);
   // The copy differs from the filtered draw by a unit here and there: partial redraws draw it whole.
   noteDrawnCacheChanged(key);
   return s;

@@ -1,6 +1,6 @@
 // Labels and rich text are rendered once into an offscreen surface and drawn from it until
 // something that changes their pixels changes. Checking is a handful of field comparisons.
-import { createSurface, ctxOf, type Ctx2D, type Surface } from './context';
+import { createSurface, ctxOf, settleSurface, type Ctx2D, type Surface } from './context';
 import { colorOf, type DrawFrame } from './Renderer';
 import { layoutLabel, type LabelLayout, type Overflow } from './textLayout';
 import { layoutRichText, parseRichText, type RichLayout, type RichRun } from './richText';
@@ -170,7 +170,6 @@ function mctx(): Measurer {
 }
 /** Backends that change how surfaces are made call this so measuring uses the new one. */
 export function resetMeasureContext(): void {
-  flushTarget = null;
   measurer = null;
   uncached = null;
   dropMeasuredWidths();
@@ -471,7 +470,6 @@ function cacheScale(px: number): number {
 
 /** The scale labels were last drawn at: the one a label built ahead is most likely drawn at. */
 let lastScale = 0;
-let flushTarget: Ctx2D | null = null;
 
 /**
  * Lays a label out and draws its bitmap ahead of its first showing, leaving its node as it is; it
@@ -488,10 +486,7 @@ export function prepareLabel(l: LabelLike, node: SizedNode): void {
   rebuildLabel(c, l, node, lastScale, false);
   if (!c.surface || c.empty) return;
   // One copy now: a GPU-backed canvas sends a new bitmap's text, glyphs and all, at its first copy.
-  // The target is big enough to be GPU-backed too (a small one would read the bitmap back).
-  flushTarget ??= ctxOf(createSurface(256, 256));
-  flushTarget.drawImage(c.surface, 0, 0, 1, 1);
-  flushTarget.clearRect(0, 0, 256, 256);
+  settleSurface(c.surface);
 }
 
 export function drawLabel(l: LabelLike, f: DrawFrame, node: SizedNode & { anchorX: number; anchorY: number }): void {
