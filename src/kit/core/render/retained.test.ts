@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
 import { startHeadless, type HeadlessKit } from '../../node';
 import { Camera, Color, Graphics, Label, Mask, Node, ParticleSystem, Scene, Sprite, SpriteFrame, Texture2D, director, seededRandom, setRandom, view } from '../../index';
-import type { Ctx2D } from './context';
+import { setSurfaceFactory, type Ctx2D } from './context';
 import { beginDraw, endDraw } from './Renderer';
 import { mergeBoxes } from './retained';
 import { StageRenderer } from './stage';
@@ -333,6 +333,57 @@ describe('a big change', () => {
     if (full) expect(out.pixels - before.pixels).toBe(160 * 240);
     else expect(out.pixels - before.pixels).toBeLessThan(160 * 240 * 0.4);
     expect(out.mismatches).toEqual([]);
+    expect(k.errors).toEqual([]);
+  });
+});
+
+describe('the kept still bottom', () => {
+  afterEach(() => setSurfaceFactory(null));
+
+  it('is an opaque bitmap, copied without blending, and a fade over it draws the pixels of a full redraw', () => {
+    k = startHeadless({ frameSize: { width: 160, height: 240 } });
+    view.setDesignResolutionSize(160, 240);
+    // What each surface's context was first asked for: its kind is fixed then.
+    const asked: { w: number; h: number; options: unknown }[] = [];
+    setSurfaceFactory((w, h) => {
+      const c = createCanvas(w, h) as any;
+      const get = c.getContext.bind(c);
+      let first = true;
+      c.getContext = (kind: '2d', options?: unknown) => {
+        if (first) asked.push({ w, h, options });
+        first = false;
+        return get(kind, options);
+      };
+      return c;
+    });
+    const scene = new Scene('fade');
+    const camNode = new Node('cam');
+    camNode.addComponent(Camera).backgroundColor = new Color(40, 40, 60, 255);
+    camNode.setPosition(80, 120);
+    scene.addChild(camNode);
+    const pics = [0, 1, 2, 3, 4].map((i) => picture(`p${i}`, 8, 8, (x, y) => [i * 50, x * 30, y * 30, x === 0 ? 0 : 255]));
+    pics.forEach((p, i) => {
+      const n = new Node(`still${i}`);
+      n.setPosition(20 + i * 30, 60 + i * 25);
+      n.setContentSize(30, 40);
+      n.addComponent(Sprite).spriteFrame = p;
+      scene.addChild(n);
+    });
+    const dim = new Node('dim');
+    dim.setPosition(80, 120);
+    dim.setContentSize(160, 240);
+    dim.addComponent(Sprite).spriteFrame = picture('white', 2, 2, () => [255, 255, 255, 255]);
+    dim.color = new Color(0, 0, 0);
+    scene.addChild(dim);
+    const out = compareEveryFrame(() => 160, () => 240, () => true);
+    director.runScene(scene);
+    for (let f = 0; f < 8; f++) {
+      dim.opacity = 20 + f * 25;
+      k.frames(1);
+    }
+    expect(out.mismatches).toEqual([]);
+    expect(out.cached).toBeGreaterThan(0);
+    expect(asked.filter((a) => a.w === 160 && a.h === 240)).toEqual([{ w: 160, h: 240, options: { alpha: false } }]);
     expect(k.errors).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@
 // them) and a filled rectangle cut to less than a pixel (the rectangle's edge moves out a pixel).
 // A whole-or-nothing draw of many separate shapes (confetti) keeps each shape's box: it damages a
 // few boxes around them and each shape is drawn whole or not at all, not the draw as one.
-import { ctxOf, ensureSurface, type Ctx2D, type Surface } from './context';
+import { createSurface, ctxOf, ensureSurface, type Ctx2D, type Surface } from './context';
 import { DRAWS_BOX_FILL, DRAWS_WHOLE_COLUMNS, beginDraw, boxExtent, collectTree, colorOf, endDraw, endReplay, replayFrame, type DrawRecorder, type DrawerEntry, type DrawFrame, type Mat, type RenderStats } from './Renderer';
 
 const STAMP = 8;
@@ -691,6 +691,8 @@ export interface RetainedOptions {
   base: (ctx: Ctx2D) => void;
   /** Changes whenever what `base` fills changes. */
   baseKey: number | string;
+  /** `base` paints every pixel opaque: the kept still bottom is an opaque bitmap, copied without blending. */
+  opaqueBase?: boolean;
   /** Drawn over the tree (a focus ring); measured like a drawer. */
   overlay?: ((ctx: Ctx2D) => void) | null;
   /** Draw everything this time. */
@@ -784,6 +786,7 @@ export class RetainedRenderer {
    * only the entries above change (a fade over a still screen), rectangles start from a copy of it.
    */
   private kept: Surface | null = null;
+  private keptOpaque = false;
   private keptLen = 0;
   private still = 0;
   private stillDraws = 0;
@@ -1200,6 +1203,13 @@ export class RetainedRenderer {
     this.stillRun = 0;
     if (stillDraws < MIN_CACHED || still === cur.n) return;
     if (area < FULL_SHARE * W * H || this.lastArea < FULL_SHARE * W * H) return;
+    if (this.kept && this.keptOpaque !== !!opts.opaqueBase) this.kept = null;
+    if (!this.kept && opts.opaqueBase) {
+      // The context's kind is fixed by its first request.
+      this.kept = createSurface(W, H);
+      this.kept.getContext('2d', { alpha: false });
+    }
+    this.keptOpaque = !!opts.opaqueBase;
     const s = (this.kept = ensureSurface(this.kept, W, H));
     const kctx = ctxOf(s);
     kctx.setTransform(1, 0, 0, 1, 0, 0);

@@ -39,7 +39,7 @@ export class StageRenderer {
   constructor(background: { r: number; g: number; b: number }) {
     this.barFill = `rgb(${background.r},${background.g},${background.b})`;
     this.stageCss = this.barFill;
-    this.opts = { width: 0, height: 0, worldToPixel: this.worldToPixel, clip: this.clipRect, base: (ctx) => this.fillBase(ctx), baseKey: '', overlay: null };
+    this.opts = { width: 0, height: 0, worldToPixel: this.worldToPixel, clip: this.clipRect, base: (ctx) => this.fillBase(ctx), baseKey: '', opaqueBase: true, overlay: null };
   }
 
   /** World to canvas pixels as the current frame draws (the camera's move included). */
