@@ -187,6 +187,14 @@ describe('sprites', () => {
     expect(second.px(60, 60)).toEqual([255, 255, 255, 255]);
     expect(second.px(24, 60)).toEqual([0, 0, 255, 255]);
 
+    // Scaled away and back to the size its bitmap was built at (a pop-up popping in): one draw at once.
+    const back: number[] = [];
+    for (const k of [0.5, 0.8, 1.08, 1]) {
+      s.node.setScale(k);
+      back.push(render().slices);
+    }
+    expect(back).toEqual([9, 9, 9, 1]);
+
     // A new size draws slices until it holds for a third frame; so do new pixels.
     s.node.setContentSize(90, 41.7);
     expect([render().slices, render().slices, render().slices]).toEqual([9, 9, 1]);

@@ -201,6 +201,23 @@ describe('pre-scaled pictures', () => {
     expect(scaledPictureFigures()).toEqual({ bitmaps: 0, bytes: 0 });
   });
 
+  it('scaled away and back to the size its copy was built at (a pop-up popping in), draws the copy again at once', () => {
+    const { frame } = picture(200, 160);
+    const { scene, node } = sceneWith(frame, 110, 120, 180, 150);
+    for (let i = 0; i < 3; i++) render(scene);
+    const steady = render(scene);
+    const made = surfaces;
+    for (const k of [0.3, 0.6, 0.9, 1.1]) {
+      node.setScale(k);
+      render(scene);
+    }
+    expect(scaledPictureFigures().bitmaps).toBe(0);
+    node.setScale(1);
+    expect(diff(render(scene), steady).max).toBe(0);
+    expect(scaledPictureFigures().bitmaps).toBe(1);
+    expect(surfaces).toBe(made);
+  });
+
   it('reads the opacity of a picture once, for every component that draws it', () => {
     const frame = picture(200, 160).frame;
     const a = sceneWith(frame, 110, 120, 180, 150);

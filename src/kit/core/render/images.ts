@@ -253,6 +253,12 @@ interface BuiltOnDraw {
   seen: number;
   /** The previous bitmap, whose backing store the next build reuses. */
   spare: Surface | null;
+  /**
+   * What the spare still shows, until a build reuses it: source, then stamp, region, size and
+   * insets. A size that comes back (a pop-up scaling in to the size it was prepared at) takes it back.
+   */
+  spareSrc: unknown;
+  spareKey: number[] | null;
 }
 
 interface Composed extends BuiltOnDraw {
@@ -271,7 +277,12 @@ const MAX_COMPOSED_SIDE = 2048;
 
 /** A new size or source: the old bitmap becomes the spare and counting starts again. */
 function restartCache(c: BuiltOnDraw, src: unknown, stamp: number, r: FrameRect, pw: number, ph: number): void {
-  if (c.surface) c.spare = c.surface;
+  if (c.surface) {
+    c.spare = c.surface;
+    c.spareSrc = c.src;
+    const ins = c as Partial<Composed>;
+    c.spareKey = [c.stamp, c.x, c.y, c.w, c.h, c.pw, c.ph, ins.il ?? 0, ins.ir ?? 0, ins.it ?? 0, ins.ib ?? 0];
+  }
   c.surface = null;
   c.src = src;
   c.stamp = stamp;
@@ -283,6 +294,32 @@ function restartCache(c: BuiltOnDraw, src: unknown, stamp: number, r: FrameRect,
   c.ph = ph;
   c.frame = frameClock.frame;
   c.seen = 1;
+}
+
+/** Whether the spare shows exactly this ask. */
+function spareFits(c: BuiltOnDraw, src: unknown, stamp: number, r: FrameRect, pw: number, ph: number, ins: Insets | null): boolean {
+  const k = c.spareKey;
+  if (!c.spare || !k || c.spareSrc !== src) return false;
+  if (k[0] !== stamp || k[1] !== r.x || k[2] !== r.y || k[3] !== r.width || k[4] !== r.height || k[5] !== pw || k[6] !== ph) return false;
+  return !ins || (k[7] === ins.left && k[8] === ins.right && k[9] === ins.top && k[10] === ins.bottom);
+}
+
+/** The spare becomes the bitmap again, for the ask it fits. */
+function takeSpare(c: BuiltOnDraw, src: unknown, stamp: number, r: FrameRect, pw: number, ph: number): Surface {
+  const s = c.spare!;
+  restartCache(c, src, stamp, r, pw, ph);
+  c.surface = s;
+  c.spare = null;
+  c.spareKey = null;
+  c.seen = BUILD_ON_DRAW;
+  return s;
+}
+
+/** A build reuses the spare's backing store: it no longer shows what it did. */
+function spend(c: BuiltOnDraw): void {
+  c.spare = null;
+  c.spareKey = null;
+  c.spareSrc = null;
 }
 
 /**
@@ -316,8 +353,16 @@ function composedSlices(key: object, stamp: number, src: any, r: FrameRect, ins:
   if (!same) {
     // A size that changes every frame lands here each frame: the record is reused, not remade.
     if (!c) {
-      c = { src, stamp, x: 0, y: 0, w: 0, h: 0, il: 0, ir: 0, it: 0, ib: 0, pw: 0, ph: 0, frame: 0, surface: null, spare: null, seen: 0 };
+      c = { src, stamp, x: 0, y: 0, w: 0, h: 0, il: 0, ir: 0, it: 0, ib: 0, pw: 0, ph: 0, frame: 0, surface: null, spare: null, spareSrc: null, spareKey: null, seen: 0 };
       composed.set(key, c);
+    }
+    if (spareFits(c, src, stamp, r, pw, ph, ins)) {
+      const back = takeSpare(c, src, stamp, r, pw, ph);
+      c.il = ins.left;
+      c.ir = ins.right;
+      c.it = ins.top;
+      c.ib = ins.bottom;
+      return back;
     }
     restartCache(c, src, stamp, r, pw, ph);
     c.il = ins.left;
@@ -327,7 +372,7 @@ function composedSlices(key: object, stamp: number, src: any, r: FrameRect, ins:
     if (!frameClock.prepare) return null;
   } else if (!frameClock.prepare && !dueToBuild(c!)) return null;
   const s = ensureSurface(c!.spare, pw, ph);
-  c!.spare = null;
+  spend(c!);
   const sctx = ctxOf(s);
   sctx.setTransform(1, 0, 0, 1, 0, 0);
   sctx.globalAlpha = 1;
@@ -375,7 +420,7 @@ function dropScaled(c: Scaled): void {
   scaledBytes -= c.bytes;
   c.bytes = 0;
   c.surface = null;
-  c.spare = null;
+  spend(c);
   scaledHeld.delete(c);
 }
 
@@ -462,8 +507,12 @@ function scaledPicture(key: object, stamp: number, src: any, r: FrameRect, pw: n
   if (frameClock.frozen) return null;
   if (!same) {
     if (!c) {
-      c = { src, stamp, x: 0, y: 0, w: 0, h: 0, pw: 0, ph: 0, frame: 0, surface: null, spare: null, bytes: 0, used: 0, opaque: false, seen: 0 };
+      c = { src, stamp, x: 0, y: 0, w: 0, h: 0, pw: 0, ph: 0, frame: 0, surface: null, spare: null, spareSrc: null, spareKey: null, bytes: 0, used: 0, opaque: false, seen: 0 };
       scaled.set(key, c);
+    }
+    if (spareFits(c, src, stamp, r, pw, ph, null)) {
+      c.used = ++scaledClock;
+      return takeSpare(c, src, stamp, r, pw, ph);
     }
     restartCache(c, src, stamp, r, pw, ph);
     if (!frameClock.prepare) return null;
@@ -479,7 +528,7 @@ function scaledPicture(key: object, stamp: number, src: any, r: FrameRect, pw: n
     if (opaque) s.getContext('2d', { alpha: false });
   }
   c!.opaque = opaque;
-  c!.spare = null;
+  spend(c!);
   scaledBytes += need - c!.bytes;
   c!.bytes = need;
   c!.surface = s;
@@ -570,7 +619,8 @@ export function resampledOnWholeColumns(f: DrawFrame, src: any, r: FrameRect, in
       const ph = Math.round(f.d * h);
       const c = scaled.get(key);
       const ready =
-        scaledSame(c, stamp, src, r, pw, ph) && (!!c.surface || (c.frame !== frameClock.frame && c.seen + 1 >= BUILD_ON_DRAW && pw * ph * 4 <= scaledBudget));
+        (scaledSame(c, stamp, src, r, pw, ph) && (!!c.surface || (c.frame !== frameClock.frame && c.seen + 1 >= BUILD_ON_DRAW && pw * ph * 4 <= scaledBudget))) ||
+        (!!c && !frameClock.frozen && spareFits(c, src, stamp, r, pw, ph, null));
       return !ready;
     }
     const x0 = f.a * left + f.tx;
@@ -584,6 +634,7 @@ export function resampledOnWholeColumns(f: DrawFrame, src: any, r: FrameRect, in
   if (pw > 0 && ph > 0 && pw <= MAX_COMPOSED_SIDE && ph <= MAX_COMPOSED_SIDE) {
     const c = composed.get(key);
     if (composedSame(c, stamp, src, r, insets, pw, ph) && (!!c.surface || (c.frame !== frameClock.frame && c.seen + 1 >= BUILD_ON_DRAW))) return false;
+    if (c && !frameClock.frozen && spareFits(c, src, stamp, r, pw, ph, insets)) return false;
   }
   // Nine slices: their inner edges sit on whole pixels.
   return true;
