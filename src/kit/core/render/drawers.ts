@@ -167,8 +167,11 @@ export function prepareSprites(root: Node, under?: Node | null): void {
   };
   walk(root, false);
   // Drawn off screen: every draw lands outside the one-pixel target, only the caches are built.
+  // Cleared after, so the target holds on to none of the pictures drawn into it.
   scratch ??= ctxOf(createSurface(1, 1));
   prepareTree(scratch, root, under ?? null);
+  scratch.setTransform(1, 0, 0, 1, 0, 0);
+  scratch.clearRect(0, 0, 1, 1);
 }
 
 let particleTick = 0;
