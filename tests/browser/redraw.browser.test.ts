@@ -13,6 +13,8 @@ interface Check {
   regions: number;
   /** Rectangles started from the kept still bottom. */
   cached: number;
+  /** Draws left out under an opaque picture drawn after them. */
+  hidden: number;
   pixels: number;
   bytes: number;
   max: number;
@@ -46,7 +48,7 @@ const CHECKER = `(() => {
             if (at === null) at = [(i >> 2) % canvas.width, Math.floor((i >> 2) / canvas.width)];
           }
         }
-        c.results.push(bytes ? { regions: d.regions, cached: d.cached, pixels: d.pixels, bytes, max, at, rects: rects } : { regions: d.regions, cached: d.cached, pixels: d.pixels, bytes, max });
+        c.results.push(bytes ? { regions: d.regions, cached: d.cached, hidden: d.hidden, pixels: d.pixels, bytes, max, at, rects: rects } : { regions: d.regions, cached: d.cached, hidden: d.hidden, pixels: d.pixels, bytes, max });
         c.want--;
       }
     }
@@ -108,6 +110,8 @@ async function playAndCheck(p: EnginePage, url: string, tolerance: number, turni
   // The pop-up's dim and the envelope change only what lies over the still quiz screen.
   expect(checked.some((c) => c.cached > 0), JSON.stringify(all)).toBe(true);
   for (const c of all.idle) expect(c.pixels).toBeLessThan(0.2 * size);
+  // Under the pop-up's panel, what it hides whole (the record, the answers' labels) is left undrawn.
+  expect(checked.some((c) => c.hidden > 0), JSON.stringify(all)).toBe(true);
   expect(await errorsOf(p)).toEqual([]);
 }
 

@@ -8,7 +8,7 @@ export type CssRect = DebugRect;
 export function publishDebugApi(
   worldToCss: (world: DebugRect) => DebugRect,
   audio: () => AudioFigures,
-  lastDraw: () => { seq: number; nodes: number; draws: number; sliced: number; sliceDraws: number; pixels: number; regions: number; full: boolean; stable: number; entries: number; cached: number },
+  lastDraw: () => { seq: number; nodes: number; draws: number; sliced: number; sliceDraws: number; pixels: number; regions: number; full: boolean; stable: number; entries: number; cached: number; hidden: number },
   redraws: { showDirty(on: boolean): void; redrawFull(): void; referenceDraw(): void; partial(on: boolean): void; rects(): { x: number; y: number; width: number; height: number }[] },
 ): () => void {
   debugApi.setRectMapper(worldToCss);

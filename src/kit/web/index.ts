@@ -330,7 +330,7 @@ export function startWeb(options: WebOptions): WebKit {
   };
 
   // The figures of the last drawn frame, for the debug API.
-  const lastDraw = { seq: 0, nodes: 0, draws: 0, sliced: 0, sliceDraws: 0, pixels: 0, regions: 0, full: true, stable: 0, entries: 0, cached: 0 };
+  const lastDraw = { seq: 0, nodes: 0, draws: 0, sliced: 0, sliceDraws: 0, pixels: 0, regions: 0, full: true, stable: 0, entries: 0, cached: 0, hidden: 0 };
   const dirtyView = new DirtyOverlay(canvas);
   const focusRing = (c: Ctx2D) => drawFocusRing(c, stage.matrix, view.devicePixelRatio || 1);
   const drawOpts = { overlay: focusRing, full: false };
@@ -355,6 +355,7 @@ export function startWeb(options: WebOptions): WebKit {
     lastDraw.stable = st.stable;
     lastDraw.entries = st.entries;
     lastDraw.cached = st.cached;
+    lastDraw.hidden = st.hidden;
     frameStats.addPixels(st.pixels);
     dirtyView.show(stage.regions);
     if (shownViews.size) placeViews();

@@ -78,6 +78,11 @@ export interface DrawerEntry {
   raster?: (comp: any, node: any, f: DrawFrame) => number;
   /** Whether the component paints every pixel of its box fully opaque (at alpha 1, unrotated). */
   opaque?: (comp: any, node: any) => boolean;
+  /**
+   * The part of its box it paints fully opaque (at alpha 1, unrotated), as shares of the box's width
+   * and height (x0, y0, x1, y1), or null; answered without reading pixels in the frame.
+   */
+  opaqueArea?: (comp: any, node: any) => ArrayLike<number> | null;
   /** Clips the node's children to its box. */
   clip?: (comp: any) => boolean;
   /** Greys the node's subtree (a disabled button). */

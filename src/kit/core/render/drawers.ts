@@ -11,7 +11,7 @@ import type { Node } from '../scene/Node';
 import { drawGraphics, drawParticles } from './vector';
 import { createSurface, ctxOf, settleSurface, type Ctx2D } from './context';
 import { DRAWS_BOX_FILL, DRAWS_WHOLE_COLUMNS, colorOf, prepareTree, registerDrawer, type DrawFrame } from './Renderer';
-import { drawImageBox, greyed, regionOpaque, resampledOnWholeColumns, solidColour, textureSource, tinted, type FrameRect } from './images';
+import { drawImageBox, greyed, opaqueInterior, regionOpaque, resampledOnWholeColumns, solidColour, textureSource, tinted, type FrameRect } from './images';
 import { drawLabel, drawRichText } from './textCache';
 
 const zeroRect: FrameRect = { x: 0, y: 0, width: 0, height: 0 };
@@ -120,6 +120,18 @@ function spriteOpaque(s: Sprite): boolean {
   return s.type !== 'sliced' && regionOpaque(sf.texture?.version ?? 0, src, sf.rect);
 }
 
+const ALL = [0, 0, 1, 1];
+
+/** The part of the box a sprite paints fully opaque, as known without reading pixels now. */
+function spriteOpaqueArea(s: Sprite): number[] | null {
+  const sf = s.spriteFrame;
+  if (!sf || s.type === 'sliced') return null;
+  const src = textureSource(sf.texture);
+  if (!src || sf.rect.width <= 0 || sf.rect.height <= 0) return null;
+  if (solidColour(sf, src, sf.rect) !== -1) return ALL;
+  return opaqueInterior(sf.texture?.version ?? 0, src, sf.rect, false);
+}
+
 /** Pictures at least this big (source pixels) are asked ahead whether they are opaque: the big ones get copies. */
 const PREPARE_OPACITY_MIN_PIXELS = 128 * 128;
 
@@ -161,6 +173,8 @@ export function prepareSprites(root: Node, under?: Node | null): void {
         // What the resampled copy asks, and what partial redraws ask of the picture itself.
         regionOpaque(stamp, img, rect);
         if (img !== src) regionOpaque(stamp, src, r);
+        // What a panel hides under it goes undrawn.
+        opaqueInterior(stamp, src, r, true);
       }
     }
     for (const ch of n.children) walk(ch, underGreyingButton);
@@ -177,7 +191,7 @@ export function prepareSprites(root: Node, under?: Node | null): void {
 let particleTick = 0;
 
 export function registerBuiltinDrawers(): void {
-  registerDrawer(Sprite, { draw: drawSprite, extent: 'box', stamp: spriteStamp, opaque: spriteOpaque, raster: spriteRaster });
+  registerDrawer(Sprite, { draw: drawSprite, extent: 'box', stamp: spriteStamp, opaque: spriteOpaque, opaqueArea: spriteOpaqueArea, raster: spriteRaster });
   registerDrawer(Label, { draw: (l: Label, f, node) => drawLabel(l, f, node) });
   registerDrawer(RichText, { draw: (r: RichText, f, node) => drawRichText(r, f, node) });
   registerDrawer(Mask, { clip: (m: Mask) => !m.inverted });

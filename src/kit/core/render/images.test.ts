@@ -8,7 +8,7 @@ import { SpriteFrame } from '../assets/SpriteFrame';
 import { Sprite } from '../components/Sprite';
 import type { Ctx2D } from './context';
 import type { FrameRect } from './images';
-import { greyed, regionOpaque, scaledPictureFigures, setScaledPictureBudget, solidColour, textureSource } from './images';
+import { biggestSolidRect, greyed, opaqueInterior, regionOpaque, scaledPictureFigures, setScaledPictureBudget, solidColour, textureSource } from './images';
 import { installRenderer, renderTree } from '.';
 
 const W = 420;
@@ -291,6 +291,46 @@ describe('reading pictures back', () => {
     px[(299 * 600 + 300) * 4 + 3] = 0;
     big.tex.initWithData(px, 'RGBA8888', 600, 300);
     expect(regionOpaque(big.tex.version, textureSource(big.tex), whole(600, 300))).toBe(false);
+  });
+
+  it.each([1, 2, 3, 4, 5])('the biggest opaque rectangle of a random mask is the biggest there is (seed %i)', (seed) => {
+    let t = seed * 7919;
+    const rnd = () => ((t = (t * 48271) % 2147483647) / 2147483647);
+    const w = 9 + seed;
+    const h = 14 - seed;
+    // Mostly solid, with holes, so the answer is neither everything nor one pixel.
+    const mask = Uint8Array.from({ length: w * h }, () => (rnd() < 0.82 ? 1 : 0));
+    let best = 0;
+    for (let y0 = 0; y0 < h; y0++)
+      for (let x0 = 0; x0 < w; x0++)
+        for (let y1 = y0 + 1; y1 <= h; y1++)
+          for (let x1 = x0 + 1; x1 <= w; x1++) {
+            let all = true;
+            for (let y = y0; y < y1 && all; y++) for (let x = x0; x < x1 && all; x++) all = mask[y * w + x] === 1;
+            if (all) best = Math.max(best, (x1 - x0) * (y1 - y0));
+          }
+    const r = biggestSolidRect(mask, w, h)!;
+    expect((r[2] - r[0]) * (r[3] - r[1])).toBe(best);
+    for (let y = r[1]; y < r[3]; y++) for (let x = r[0]; x < r[2]; x++) expect(mask[y * w + x]).toBe(1);
+  });
+
+  it("a panel's opaque inside, within its clear corners, is read only when asked to read", () => {
+    // 600 x 300 with its four corners clear (8 x 8 pixels each): more than one reading tile.
+    const alphas: [number, number, number][] = [];
+    for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) alphas.push([x, y, 0], [599 - x, y, 0], [x, 299 - y, 0], [599 - x, 299 - y, 60]);
+    const { src } = source(600, 300, alphas, 9);
+    const r = whole(600, 300);
+    expect(opaqueInterior(0, src, r, false)).toBeNull();
+    const q = opaqueInterior(0, src, r, true)!;
+    // Full width less the corners' rows, or full height less their columns, then one pixel each side.
+    const box = [q[0] * 600, q[1] * 300, q[2] * 600, q[3] * 300].map((v) => Math.round(v));
+    expect([[1, 9, 599, 291], [9, 1, 591, 299]]).toContainEqual(box);
+    // Kept: asking again without reading gives the same.
+    expect(opaqueInterior(0, src, r, false)).toEqual(q);
+    const solid = source(300, 200);
+    expect(opaqueInterior(0, solid.src, whole(300, 200), true)).toEqual([0, 0, 1, 1]);
+    const clear = source(40, 30, Array.from({ length: 40 * 30 }, (_, i) => [i % 40, (i / 40) | 0, 0] as [number, number, number]));
+    expect(opaqueInterior(0, clear.src, whole(40, 30), true)).toBeNull();
   });
 
   /** A w x h picture of one colour, some pixels changed. */

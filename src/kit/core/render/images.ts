@@ -440,6 +440,8 @@ interface Opacity {
   w: number;
   h: number;
   opaque: boolean;
+  /** Its biggest fully opaque rectangle as shares of the region (x0, y0, x1, y1), once read; null if none. */
+  inner?: number[] | null;
 }
 /** Per picture source: a few regions (an atlas has several) and whether each is opaque. */
 const opacities = new WeakMap<object, Opacity[]>();
@@ -478,6 +480,79 @@ export function regionOpaque(stamp: number, src: any, r: FrameRect): boolean {
     opacities.set(src, list);
   }
   return opaque;
+}
+
+function opacityOf(stamp: number, src: any, r: FrameRect): Opacity | undefined {
+  const list = opacities.get(src);
+  if (list) for (const o of list) if (o.stamp === stamp && o.x === r.x && o.y === r.y && o.w === r.width && o.h === r.height) return o;
+  return undefined;
+}
+
+const WHOLE = [0, 0, 1, 1];
+
+/**
+ * The biggest rectangle of a picture region whose pixels are all opaque, less one source pixel each
+ * side (a filtered draw there mixes in only opaque pixels), as shares of the region: x0, y0, x1, y1.
+ * What lies wholly under it is never seen. It reads the whole region, so only `read` (a tree prepared
+ * ahead) reads it; otherwise the answer is what was read before, or the whole region for one known
+ * opaque, or null.
+ */
+export function opaqueInterior(stamp: number, src: any, r: FrameRect, read: boolean): number[] | null {
+  let o = opacityOf(stamp, src, r);
+  if (o?.opaque) return WHOLE;
+  if (o && o.inner !== undefined) return o.inner;
+  if (!read) return null;
+  if (!o) {
+    regionOpaque(stamp, src, r);
+    o = opacityOf(stamp, src, r);
+    if (!o) return null;
+    if (o.opaque) return WHOLE;
+  }
+  o.inner = null;
+  const w = r.width;
+  const h = r.height;
+  if (!Number.isInteger(r.x) || !Number.isInteger(r.y) || !Number.isInteger(w) || !Number.isInteger(h) || w < 3 || h < 3) return null;
+  const solid = new Uint8Array(w * h);
+  try {
+    readTiles(src, r.x, r.y, w, h, (img, ox, oy) => {
+      const d = img.data;
+      for (let y = 0; y < img.height; y++)
+        for (let x = 0; x < img.width; x++) if (d[(y * img.width + x) * 4 + 3] === 255) solid[(oy + y) * w + ox + x] = 1;
+      return true;
+    });
+  } catch {
+    return null; // unreadable pixels: nothing is known to be covered
+  }
+  const box = biggestSolidRect(solid, w, h);
+  // Less one source pixel each side; what is left must still be worth covering with.
+  if (box && box[2] - box[0] > 2 && box[3] - box[1] > 2) o.inner = [(box[0] + 1) / w, (box[1] + 1) / h, (box[2] - 1) / w, (box[3] - 1) / h];
+  return o.inner;
+}
+
+/** The biggest all-ones rectangle of a w x h mask (x0, y0, x1, y1, ends excluded): column heights and a stack per row. */
+export function biggestSolidRect(mask: Uint8Array, w: number, h: number): number[] | null {
+  const heights = new Int32Array(w);
+  const stack = new Int32Array(w + 1);
+  let best = 0;
+  let out: number[] | null = null;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) heights[x] = mask[y * w + x] ? heights[x] + 1 : 0;
+    let top = 0;
+    for (let x = 0; x <= w; x++) {
+      const hx = x < w ? heights[x] : 0;
+      while (top > 0 && heights[stack[top - 1]] >= hx) {
+        const ht = heights[stack[--top]];
+        const left = top > 0 ? stack[top - 1] + 1 : 0;
+        const area = ht * (x - left);
+        if (area > best) {
+          best = area;
+          out = [left, y + 1 - ht, x, y + 1];
+        }
+      }
+      stack[top++] = x;
+    }
+  }
+  return out;
 }
 
 /** Whether a picture of sw x sh device pixels is worth a resampled copy: big, and not drawn 1:1. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
 import { startHeadless, type HeadlessKit } from '../../node';
-import { Camera, Color, Graphics, Label, Mask, Node, ParticleSystem, Scene, Sprite, SpriteFrame, Texture2D, director, seededRandom, setRandom, view } from '../../index';
+import { Camera, Color, Graphics, Label, Mask, Node, ParticleSystem, Scene, Sprite, SpriteFrame, Texture2D, director, prepareSprites, seededRandom, setRandom, view } from '../../index';
 import { setSurfaceFactory, type Ctx2D } from './context';
 import { beginDraw, endDraw } from './Renderer';
 import { mergeBoxes } from './retained';
@@ -18,7 +18,7 @@ function compareEveryFrame(width: () => number, height: () => number, counted: (
   plain.partial = false;
   let a = createCanvas(1, 1);
   let b = createCanvas(1, 1);
-  const out = { frames: 0, partialFrames: 0, emptyFrames: 0, covered: 0, cached: 0, pixels: 0, pixelsOf: 0, manyRegions: 0, mismatches: [] as string[] };
+  const out = { frames: 0, partialFrames: 0, emptyFrames: 0, covered: 0, cached: 0, hidden: 0, pixels: 0, pixelsOf: 0, manyRegions: 0, mismatches: [] as string[] };
   director.setFrameDrawer((scene) => {
     if (!scene) return;
     const w = width();
@@ -49,6 +49,7 @@ function compareEveryFrame(width: () => number, height: () => number, counted: (
     }
     out.covered += st.covered;
     out.cached += st.cached;
+    out.hidden += st.hidden;
     if (!st.full) out.partialFrames++;
     if (st.regions > 3) out.manyRegions++;
     if (st.pixels === 0) out.emptyFrames++;
@@ -334,6 +335,63 @@ describe('a big change', () => {
     else expect(out.pixels - before.pixels).toBeLessThan(160 * 240 * 0.4);
     expect(out.mismatches).toEqual([]);
     expect(k.errors).toEqual([]);
+  });
+});
+
+describe('an opaque panel over the screen', () => {
+  // A pop-up's panel, clear in its rounded corners: what lies wholly under its inside goes undrawn,
+  // what shows at its corners and what is drawn over it are drawn.
+  it.each([
+    { what: 'read ahead', prepared: true },
+    { what: 'never read', prepared: false },
+  ])('its inside $what: the same pixels as a full redraw', ({ prepared }) => {
+    k = startHeadless({ frameSize: { width: 160, height: 240 } });
+    view.setDesignResolutionSize(160, 240);
+    const scene = new Scene('panel');
+    const camNode = new Node('cam');
+    camNode.addComponent(Camera).backgroundColor = new Color(40, 40, 60, 255);
+    camNode.setPosition(80, 120);
+    scene.addChild(camNode);
+    const sprite = (name: string, x: number, y: number, w: number, h: number, frame: SpriteFrame) => {
+      const n = new Node(name);
+      n.setPosition(x, y);
+      n.setContentSize(w, h);
+      n.addComponent(Sprite).spriteFrame = frame;
+      return n;
+    };
+    const stripes = picture('stripes', 8, 8, (x, y) => [x * 30, (x + y) % 2 ? 220 : 20, 90, 255]);
+    // Turning under the panel's middle, and inside its box under its clear top-left corner.
+    const disc = sprite('disc', 80, 120, 30, 30, stripes);
+    const corner = sprite('corner', 41, 178, 6, 6, stripes);
+    scene.addChild(disc);
+    scene.addChild(corner);
+    // Big enough to be read ahead.
+    const R = 40;
+    const panelPicture = picture('panel', 135, 195, (x, y) => {
+      const dx = Math.max(R - x, x - (134 - R), 0);
+      const dy = Math.max(R - y, y - (194 - R), 0);
+      return dx * dx + dy * dy > R * R ? [0, 0, 0, 0] : [250, 230 - y, 200, 255];
+    });
+    const panel = sprite('panel', 80, 120, 90, 130, panelPicture);
+    // Drawn over the panel, inside it.
+    panel.addChild(sprite('badge', 0, 10, 20, 20, stripes));
+    if (prepared) prepareSprites(panel, scene);
+    scene.addChild(panel);
+    const out = compareEveryFrame(() => 160, () => 240, () => true);
+    director.runScene(scene);
+    // Popping in, overshooting, settling; then only the disc turns.
+    for (const sc of [0.3, 0.7, 1.05, 1.08, 1.02, 1, 1, 1, 1, 1, 1, 1]) {
+      panel.setScale(sc, sc);
+      disc.angle += 17;
+      k.frames(1);
+    }
+    expect(out.mismatches).toEqual([]);
+    expect(k.errors).toEqual([]);
+    if (prepared) {
+      expect(out.hidden).toBeGreaterThan(0);
+      // The turning disc's rectangle lies inside the panel: drawn from the panel up.
+      expect(out.covered).toBeGreaterThan(0);
+    } else expect(out.hidden).toBe(0);
   });
 });
 

@@ -28,6 +28,8 @@ const EXTEND_AFTER = 8;
 const MAX_PAINTS = 512;
 /** Boxes those shapes are gathered into (confetti spread over the screen). */
 const MAX_PIECES = 16;
+/** Boxes at least this big (pixels) are asked which part of them they paint opaque. */
+const MIN_OCCLUDER = 64 * 64;
 
 class Entry {
   kind = DRAW;
@@ -88,6 +90,12 @@ class Entry {
   /** The same, unchanged entry in the last frame's list, or -1. */
   prev = -1;
   seen = false;
+  /** The pixels it paints opaque this frame (whole pixels; empty if none), found in frame `oAt`. */
+  ox0 = 0;
+  oy0 = 0;
+  ox1 = 0;
+  oy1 = 0;
+  oAt = -1;
 }
 
 function sameEntry(p: Entry, c: Entry): boolean {
@@ -712,6 +720,8 @@ export interface RetainedStats extends RenderStats {
   entries: number;
   /** Rectangles whose still bottom came from the kept bitmap. */
   cached: number;
+  /** Draws left out because an opaque picture above hid all they would paint in their rectangle. */
+  hidden: number;
 }
 
 interface Rect {
@@ -780,7 +790,11 @@ export class RetainedRenderer {
   private pixelScale = 1;
   /** The rectangles drawn last frame, for the debug overlay. */
   readonly regions: PixelRect[] = [];
-  readonly stats: RetainedStats = { nodes: 0, draws: 0, sliced: 0, sliceDraws: 0, pixels: 0, regions: 0, full: false, covered: 0, stable: 0, entries: 0, cached: 0 };
+  readonly stats: RetainedStats = { nodes: 0, draws: 0, sliced: 0, sliceDraws: 0, pixels: 0, regions: 0, full: false, covered: 0, stable: 0, entries: 0, cached: 0, hidden: 0 };
+  /** Counts renders: what entries found about themselves in this one. */
+  private serial = 0;
+  /** Entries, in order, whose opaque part meets the rectangle being drawn. */
+  private occluders: Entry[] = [];
   /**
    * What lies behind the tree and the first `keptLen` entries, as a full redraw paints them: while
    * only the entries above change (a fade over a still screen), rectangles start from a copy of it.
@@ -826,7 +840,8 @@ export class RetainedRenderer {
     this.pixelScale = collectTree(root, opts, cur, this.measure, p1);
     const stats = this.stats;
     stats.nodes = p1.nodes;
-    stats.draws = stats.sliced = stats.sliceDraws = stats.covered = stats.cached = 0;
+    stats.draws = stats.sliced = stats.sliceDraws = stats.covered = stats.cached = stats.hidden = 0;
+    this.serial++;
 
     // The overlay's extent, and whether it moved.
     const ov = this.ov;
@@ -1227,7 +1242,7 @@ export class RetainedRenderer {
     const list = this.cur;
     for (let i = to - 1; i >= 0; i--) {
       const en = list.entries[i];
-      if (en.kind !== DRAW || en.clip !== null || !en.e!.opaque || en.alpha < 1) continue;
+      if (en.kind !== DRAW || en.clip !== null || en.alpha < 1) continue;
       if (Math.abs(en.b) > 1e-9 || Math.abs(en.c) > 1e-9) continue;
       const xa = en.a * en.left + en.tx;
       const xb = en.a * (en.left + en.width) + en.tx;
@@ -1236,9 +1251,50 @@ export class RetainedRenderer {
       // Only pixels the box covers whole, less one for smoothing at its edge.
       if (Math.ceil(Math.min(xa, xb)) + 1 > r.x0 || Math.floor(Math.max(xa, xb)) - 1 < r.x1) continue;
       if (Math.ceil(Math.min(ya, yb)) + 1 > r.y0 || Math.floor(Math.max(ya, yb)) - 1 < r.y1) continue;
-      if (en.e!.opaque(en.key, en.node)) return i;
+      // Its opaque part (a panel's inside, within its rounded corners), then the whole picture.
+      if (this.opaqueRect(en) && en.ox0 <= r.x0 && en.ox1 >= r.x1 && en.oy0 <= r.y0 && en.oy1 >= r.y1) return i;
+      if (en.e!.opaque?.(en.key, en.node)) return i;
     }
     return -1;
+  }
+
+  /**
+   * The pixels an entry paints fully opaque, as far as is known without reading pixels: on whole
+   * pixels, less one for smoothing at its edge, kept in the entry for this frame. False if none.
+   */
+  private opaqueRect(en: Entry): boolean {
+    if (en.oAt === this.serial) return en.ox1 > en.ox0;
+    en.oAt = this.serial;
+    en.ox0 = en.ox1 = en.oy0 = en.oy1 = 0;
+    if (en.kind !== DRAW || en.clip !== null || en.alpha < 1 || !en.visible || en.unbounded || !en.e!.opaqueArea) return false;
+    if (Math.abs(en.b) > 1e-9 || Math.abs(en.c) > 1e-9 || (en.x1 - en.x0) * (en.y1 - en.y0) < MIN_OCCLUDER) return false;
+    const q = en.e!.opaqueArea(en.key, en.node);
+    if (!q) return false;
+    const xa = en.a * (en.left + q[0] * en.width) + en.tx;
+    const xb = en.a * (en.left + q[2] * en.width) + en.tx;
+    const ya = en.d * (en.top + q[1] * en.height) + en.ty;
+    const yb = en.d * (en.top + q[3] * en.height) + en.ty;
+    en.ox0 = Math.ceil(Math.min(xa, xb)) + 1;
+    en.ox1 = Math.floor(Math.max(xa, xb)) - 1;
+    en.oy0 = Math.ceil(Math.min(ya, yb)) + 1;
+    en.oy1 = Math.floor(Math.max(ya, yb)) - 1;
+    if (en.ox1 > en.ox0 && en.oy1 > en.oy0) return true;
+    en.ox0 = en.ox1 = 0;
+    return false;
+  }
+
+  /** Whether an opaque picture drawn after the entry (in `occ`, from `k` on) hides all it paints inside r. */
+  private hiddenIn(en: Entry, r: Rect, occ: Entry[], k: number): boolean {
+    if (en.unbounded) return false;
+    const x0 = Math.max(en.x0, r.x0);
+    const y0 = Math.max(en.y0, r.y0);
+    const x1 = Math.min(en.x1, r.x1);
+    const y1 = Math.min(en.y1, r.y1);
+    for (; k < occ.length; k++) {
+      const o = occ[k];
+      if (o.ox0 <= x0 && o.ox1 >= x1 && o.oy0 <= y0 && o.oy1 >= y1) return true;
+    }
+    return false;
   }
 
   /**
@@ -1280,11 +1336,24 @@ export class RetainedRenderer {
     }
     const f = replayFrame(ctx, stats, this.pixelScale);
     f.region = r;
+    // Opaque pictures over part of r: what lies wholly under one (a record under a pop-up) is not drawn.
+    const occ = this.occluders;
+    occ.length = 0;
+    for (let i = from; i < to; i++) {
+      const en = list.entries[i];
+      if (en.kind === DRAW && this.opaqueRect(en) && en.ox0 < r.x1 && en.ox1 > r.x0 && en.oy0 < r.y1 && en.oy1 > r.y0) occ.push(en);
+    }
+    let k = 0;
     try {
       for (let i = from; i < to; i++) {
         const en = list.entries[i];
         if (en.kind === DRAW) {
+          if (k < occ.length && occ[k] === en) k++;
           if (!meetsRect(en, r)) continue;
+          if (k < occ.length && this.hiddenIn(en, r, occ, k)) {
+            stats.hidden++;
+            continue;
+          }
           f.a = en.a;
           f.b = en.b;
           f.c = en.c;

@@ -34,7 +34,7 @@ export class StageRenderer {
   private width = 0;
   private height = 0;
   private readonly warm: object[] = [];
-  private readonly plainStats: RetainedStats = { nodes: 0, draws: 0, sliced: 0, sliceDraws: 0, pixels: 0, regions: 1, full: true, covered: 0, stable: 0, entries: 0, cached: 0 };
+  private readonly plainStats: RetainedStats = { nodes: 0, draws: 0, sliced: 0, sliceDraws: 0, pixels: 0, regions: 1, full: true, covered: 0, stable: 0, entries: 0, cached: 0, hidden: 0 };
 
   constructor(background: { r: number; g: number; b: number }) {
     this.barFill = `rgb(${background.r},${background.g},${background.b})`;
