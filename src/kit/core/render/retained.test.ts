@@ -80,6 +80,16 @@ function picture(name: string, w: number, h: number, fill: (x: number, y: number
 }
 
 let k: HeadlessKit | null = null;
+
+/** A scene whose camera looks at the middle of the 160 x 240 design and fills behind in one colour. */
+function cameraScene(name: string): { scene: Scene; camNode: Node } {
+  const scene = new Scene(name);
+  const camNode = new Node('cam');
+  camNode.addComponent(Camera).backgroundColor = new Color(40, 40, 60, 255);
+  camNode.setPosition(80, 120);
+  scene.addChild(camNode);
+  return { scene, camNode };
+}
 afterEach(() => {
   k?.stop();
   k = null;
@@ -113,12 +123,7 @@ describe('partial redraws', () => {
     framed.insets = { left: 5, right: 5, top: 5, bottom: 5 };
     const backdrop = picture('backdrop', 40, 60, (x, y) => [x * 6, 100, y * 4, 255]);
 
-    const scene = new Scene('random');
-    const camNode = new Node('cam');
-    const cam = camNode.addComponent(Camera);
-    cam.backgroundColor = new Color(40, 40, 60, 255);
-    camNode.setPosition(80, 120);
-    scene.addChild(camNode);
+    const { scene, camNode } = cameraScene('random');
     const bg = new Node('bg');
     bg.setPosition(80, 120);
     bg.setContentSize(180, 260);
@@ -301,11 +306,7 @@ describe('a big change', () => {
   ])('$what: full redraw $full, the same pixels as a full redraw', ({ what, full }) => {
     k = startHeadless({ frameSize: { width: 160, height: 240 } });
     view.setDesignResolutionSize(160, 240);
-    const scene = new Scene('big');
-    const camNode = new Node('cam');
-    camNode.addComponent(Camera).backgroundColor = new Color(40, 40, 60, 255);
-    camNode.setPosition(80, 120);
-    scene.addChild(camNode);
+    const { scene, camNode } = cameraScene('big');
     const bg = new Node('bg');
     bg.setPosition(80, 120);
     bg.setContentSize(180, 260);
@@ -347,11 +348,7 @@ describe('an opaque panel over the screen', () => {
   ])('its inside $what: the same pixels as a full redraw', ({ prepared }) => {
     k = startHeadless({ frameSize: { width: 160, height: 240 } });
     view.setDesignResolutionSize(160, 240);
-    const scene = new Scene('panel');
-    const camNode = new Node('cam');
-    camNode.addComponent(Camera).backgroundColor = new Color(40, 40, 60, 255);
-    camNode.setPosition(80, 120);
-    scene.addChild(camNode);
+    const { scene } = cameraScene('panel');
     const sprite = (name: string, x: number, y: number, w: number, h: number, frame: SpriteFrame) => {
       const n = new Node(name);
       n.setPosition(x, y);
@@ -414,11 +411,7 @@ describe('the kept still bottom', () => {
       };
       return c;
     });
-    const scene = new Scene('fade');
-    const camNode = new Node('cam');
-    camNode.addComponent(Camera).backgroundColor = new Color(40, 40, 60, 255);
-    camNode.setPosition(80, 120);
-    scene.addChild(camNode);
+    const { scene } = cameraScene('fade');
     const pics = [0, 1, 2, 3, 4].map((i) => picture(`p${i}`, 8, 8, (x, y) => [i * 50, x * 30, y * 30, x === 0 ? 0 : 255]));
     pics.forEach((p, i) => {
       const n = new Node(`still${i}`);
