@@ -110,7 +110,7 @@ async function playAndCheck(p: EnginePage, url: string, tolerance: number, turni
   // The pop-up's dim and the envelope change only what lies over the still quiz screen.
   expect(checked.some((c) => c.cached > 0), JSON.stringify(all)).toBe(true);
   for (const c of all.idle) expect(c.pixels).toBeLessThan(0.2 * size);
-  // Under the pop-up's panel, what it hides whole (the record, the answers' labels) is left undrawn.
+  // Under the pop-up's panel, what it hides whole (the record, the level strip and label) is left undrawn.
   expect(checked.some((c) => c.hidden > 0), JSON.stringify(all)).toBe(true);
   expect(await errorsOf(p)).toEqual([]);
 }
