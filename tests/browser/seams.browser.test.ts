@@ -33,6 +33,8 @@ describe.each(ENGINES)('sliced pictures in %s', (name) => {
       await openGame(page, `${server.url}?scene=SliceCheck`);
       const boxes = [];
       for (let i = 0; i < BOXES; i++) boxes.push((await find(page, `Canvas/s${i}`))!.rect);
+      // The nodes can be found before the first frame is drawn.
+      await until(page, 'window.__kit.lastDraw().seq > 0', 3000);
       // The scene draws once and then stands: its pictures in slices. Drawn a few times more at the
       // same size, each is one composed bitmap. Both ways must be seamless.
       for (const [way, sliceDraws] of [
