@@ -11,7 +11,7 @@ import type { Node } from '../scene/Node';
 import { drawGraphics, drawParticles } from './vector';
 import { createSurface, ctxOf, settleSurface, type Ctx2D } from './context';
 import { DRAWS_BOX_FILL, DRAWS_WHOLE_COLUMNS, colorOf, prepareTree, registerDrawer, type DrawFrame } from './Renderer';
-import { drawImageBox, greyed, opaqueInterior, regionOpaque, resampledOnWholeColumns, solidColour, textureSource, tinted, type FrameRect } from './images';
+import { WHOLE_BOX, drawImageBox, greyed, opaqueInterior, regionOpaque, resampledOnWholeColumns, solidColour, textureSource, tinted, type FrameRect } from './images';
 import { drawLabel, drawRichText } from './textCache';
 
 const zeroRect: FrameRect = { x: 0, y: 0, width: 0, height: 0 };
@@ -120,15 +120,13 @@ function spriteOpaque(s: Sprite): boolean {
   return s.type !== 'sliced' && regionOpaque(sf.texture?.version ?? 0, src, sf.rect);
 }
 
-const ALL = [0, 0, 1, 1];
-
 /** The part of the box a sprite paints fully opaque, as known without reading pixels now. */
 function spriteOpaqueArea(s: Sprite): number[] | null {
   const sf = s.spriteFrame;
   if (!sf || s.type === 'sliced') return null;
   const src = textureSource(sf.texture);
   if (!src || sf.rect.width <= 0 || sf.rect.height <= 0) return null;
-  if (solidColour(sf, src, sf.rect) !== -1) return ALL;
+  if (solidColour(sf, src, sf.rect) !== -1) return WHOLE_BOX;
   return opaqueInterior(sf.texture?.version ?? 0, src, sf.rect, false);
 }
 

@@ -448,14 +448,24 @@ const opacities = new WeakMap<object, Opacity[]>();
 /** Copies at least this big are checked for opacity: a copy with no alpha channel draws as a plain copy, not a blend. */
 const OPAQUE_MIN_PIXELS = 256 * 256;
 
+/** What was read of a picture region's opacity, if anything. */
+function opacityOf(stamp: number, src: any, r: FrameRect): Opacity | undefined {
+  const list = opacities.get(src);
+  if (list) for (const o of list) if (o.stamp === stamp && o.x === r.x && o.y === r.y && o.w === r.width && o.h === r.height) return o;
+  return undefined;
+}
+
+/** All of a box, as shares of it: x0, y0, x1, y1. */
+export const WHOLE_BOX = [0, 0, 1, 1];
+
 /**
  * Whether every pixel of a picture region is opaque, read once per source, region and version
  * (every copy of a pop-up shown again shares the answer). The corners go first, then the edges:
  * a picture with any transparency nearly always has it there, and they cost little to read.
  */
 export function regionOpaque(stamp: number, src: any, r: FrameRect): boolean {
-  const list = opacities.get(src) ?? [];
-  for (const o of list) if (o.stamp === stamp && o.x === r.x && o.y === r.y && o.w === r.width && o.h === r.height) return o.opaque;
+  const known = opacityOf(stamp, src, r);
+  if (known) return known.opaque;
   let opaque = false;
   const w = r.width;
   const h = r.height;
@@ -475,20 +485,13 @@ export function regionOpaque(stamp: number, src: any, r: FrameRect): boolean {
     }
   }
   if (typeof src === 'object' && src) {
+    const list = opacities.get(src) ?? [];
     if (list.length >= 4) list.shift();
     list.push({ stamp, x: r.x, y: r.y, w, h, opaque });
     opacities.set(src, list);
   }
   return opaque;
 }
-
-function opacityOf(stamp: number, src: any, r: FrameRect): Opacity | undefined {
-  const list = opacities.get(src);
-  if (list) for (const o of list) if (o.stamp === stamp && o.x === r.x && o.y === r.y && o.w === r.width && o.h === r.height) return o;
-  return undefined;
-}
-
-const WHOLE = [0, 0, 1, 1];
 
 /**
  * The biggest rectangle of a picture region whose pixels are all opaque, less one source pixel each
@@ -499,14 +502,14 @@ const WHOLE = [0, 0, 1, 1];
  */
 export function opaqueInterior(stamp: number, src: any, r: FrameRect, read: boolean): number[] | null {
   let o = opacityOf(stamp, src, r);
-  if (o?.opaque) return WHOLE;
+  if (o?.opaque) return WHOLE_BOX;
   if (o && o.inner !== undefined) return o.inner;
   if (!read) return null;
   if (!o) {
     regionOpaque(stamp, src, r);
     o = opacityOf(stamp, src, r);
     if (!o) return null;
-    if (o.opaque) return WHOLE;
+    if (o.opaque) return WHOLE_BOX;
   }
   o.inner = null;
   const w = r.width;
