@@ -16,7 +16,7 @@ export { ScreenCover } from './core/components/ScreenCover';
 export { BlockInput } from './core/components/BlockInput';
 export { Label, type HorizontalAlign, type VerticalAlign, type LabelOverflow } from './core/components/Label';
 export { RichText } from './core/components/RichText';
-export { premeasureText } from './core/components/premeasure';
+export { premeasureText, prepareLabelColor } from './core/components/premeasure';
 export { prepareSprites } from './core/render/drawers';
 export { Sprite, type SizeMode, type SpriteType } from './core/components/Sprite';
 export { Button, type ButtonTransition } from './core/components/Button';

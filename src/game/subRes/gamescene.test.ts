@@ -4,6 +4,8 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioClip, Component, Label, Prefab, announcer, assetManager, audioEngine, comp, defineBundle, director, encodePng, seededRandom, setRandom, sys, type Node, type NodeSpec } from '../../kit';
 import { runCanvasScene, startHeadless } from '../../kit/node';
+import { graphics } from '../../kit/core/platform/graphics';
+import { dropMeasuredWidths } from '../../kit/core/render/textCache';
 import { handleFM_qvtkb } from '../FrameWork/Interface/FMInterface';
 import { BundleMgr } from '../FrameWork/Mgr/BundleMgr';
 import { SoundMgr, soundNetUrl } from '../FrameWork/Mgr/SoundMgr';
@@ -90,7 +92,7 @@ let quiz: gamescene;
 const fetched: string[] = [];
 
 /** Boots the quiz the way the loading scene does: level, song table, then the scene. */
-async function openQuiz(storage: Record<string, string> = {}, draw?: () => number): Promise<void> {
+async function openQuiz(storage: Record<string, string> = {}, draw?: () => number, started?: () => void): Promise<void> {
   fetched.length = 0;
   SoundMgr.enabled_qvtkb = true;
   UserMgr.levelNum = 1;
@@ -106,6 +108,7 @@ async function openQuiz(storage: Record<string, string> = {}, draw?: () => numbe
     },
   });
   if (draw) setRandom(draw);
+  started?.();
   UserMgr.loadGameData_qvtkb();
   const ready = vi.fn();
   gameinfomanager.loadgameinfo(handleFM_qvtkb(ready));
@@ -245,6 +248,41 @@ describe('quiz scene', () => {
     k.tap(path(wrongBtn()));
     await k.frames(1);
     expect([plays('subRes/sound/clear'), plays('subRes/sound/no')]).toEqual([0, 1]);
+  });
+
+  it.each(['right', 'wrong'])('a %s answer turns its label white without drawing its text in the tap', async (which) => {
+    // Texts drawn into any canvas the kit makes, from the scene's start; none kept from earlier tests.
+    const drawn: string[] = [];
+    await openQuiz({}, undefined, () => {
+      dropMeasuredWidths();
+      const backend = graphics.backend!;
+      const make = backend.createCanvas.bind(backend);
+      graphics.install({
+        ...backend,
+        createCanvas(w, h) {
+          const c = make(w, h);
+          const ctx = c.getContext('2d') as any;
+          const fill = ctx.fillText.bind(ctx);
+          ctx.fillText = (t: string, x: number, y: number) => {
+            drawn.push(t);
+            fill(t, x, y);
+          };
+          (c as any).getContext = () => ctx;
+          return c;
+        },
+      });
+    });
+    const btn = which === 'right' ? quiz.trueanser : wrongBtn();
+    const text = textOf(btn);
+    k.screenshot(); // headless frames draw only when asked
+    drawn.length = 0;
+    await k.advance(300); // the answers have slid in
+    expect(drawn).toContain(text);
+    drawn.length = 0;
+    k.tap(path(btn));
+    k.screenshot();
+    expect(rgb(labelOf(btn))).toEqual([255, 255, 255]);
+    expect(drawn).not.toContain(text);
   });
 
   it('wrong answer: shakes the view, keeps the right one hidden, and still moves on after 1 s', async () => {

@@ -14,6 +14,7 @@ import {
   audioEngine,
   instantiate,
   premeasureText,
+  prepareLabelColor,
   prepareSprites,
   random,
   tween,
@@ -34,6 +35,8 @@ import { gameinfomanager, type SongRecord } from '../gameinfomanager';
 const FALLBACK_TITLE = '小苹果牛牛';
 const LABEL_PURPLE = new Color(99, 7, 196);
 const LABEL_WHITE = new Color(255, 255, 255);
+/** After the buttons' 0.6 s slide in. */
+const MARKS_AHEAD_SECONDS = 0.8;
 const SLIDE_OUT_X = 900;
 const BUNDLE = 'subRes';
 const POPUP_PREFAB = 'newpopredlayer';
@@ -195,6 +198,8 @@ export class gamescene extends Component {
     this.soundurl = music.split('.')[0];
     this.onbtnreplay();
     this.prepareSpare();
+    this.unschedule(this.prepareMarkedLabels);
+    this.scheduleOnce(this.prepareMarkedLabels, MARKS_AHEAD_SECONDS);
   }
 
   onbtnreplay(): void {
@@ -453,6 +458,15 @@ export class gamescene extends Component {
     if (!this.spare) return;
     premeasureText(this.spare.node);
     this.scheduleOnce(this.paintSpare, 0);
+  };
+
+  /** An answer's label turns white at the tap: its white bitmap is drawn ahead, once the buttons have slid in. */
+  private readonly prepareMarkedLabels = (): void => {
+    if (!this.iscanclick) return;
+    for (const btn of [this.btn1, this.btn2]) {
+      const label = btn ? this.part(btn, 'lab')?.getComponent(Label) : null;
+      if (label) prepareLabelColor(label, LABEL_WHITE);
+    }
   };
 
   /** The answer sounds, loaded ahead: their first load in an answer's click cost a slow phone a frame. */

@@ -3,7 +3,7 @@ import { runCanvasScene, startHeadless, type HeadlessKit } from '../../node';
 import { Color, Label, Node } from '../../index';
 import { graphics } from '../platform/graphics';
 import { dropMeasuredWidths } from '../render/textCache';
-import { premeasureText } from './premeasure';
+import { premeasureText, prepareLabelColor } from './premeasure';
 
 // Text drawn into any canvas the kit makes is counted, to see when a label's bitmap is drawn.
 let textDraws = 0;
@@ -155,6 +155,49 @@ describe('labels built ahead', () => {
     l.string = '开心';
     textDraws = 0;
     panel.active = true;
+    k.screenshot();
+    expect(textDraws).toBeGreaterThan(0);
+  });
+});
+
+describe('a label colour drawn ahead', () => {
+  const PURPLE = new Color(99, 7, 196);
+  const WHITE = new Color(255, 255, 255);
+
+  it('is taken when the label turns that colour: no text drawn, the pixels of one drawn in it', async () => {
+    const n = card('第1首歌', PURPLE);
+    const purple = k.screenshot();
+    prepareLabelColor(n.getComponent(Label)!, WHITE);
+    expect(textDraws).toBeGreaterThan(0);
+    expect(k.screenshot()).toEqual(purple); // nothing shown changed
+    textDraws = 0;
+    n.color = WHITE;
+    const white = k.screenshot();
+    expect(textDraws).toBe(0);
+    expect(white).not.toEqual(purple);
+    // a label never seen before, drawn white
+    n.destroy();
+    await k.frames(1);
+    dropMeasuredWidths();
+    card('第1首歌', WHITE);
+    expect(k.screenshot()).toEqual(white);
+  });
+
+  it('draws nothing for a label showing that colour now', () => {
+    const n = card('第1首歌', WHITE);
+    k.screenshot();
+    textDraws = 0;
+    prepareLabelColor(n.getComponent(Label)!, WHITE);
+    expect(textDraws).toBe(0);
+  });
+
+  it('is not taken by a label whose text changed since', () => {
+    const n = card('第1首歌', PURPLE);
+    k.screenshot();
+    prepareLabelColor(n.getComponent(Label)!, WHITE);
+    n.getComponent(Label)!.string = '第2首歌';
+    n.color = WHITE;
+    textDraws = 0;
     k.screenshot();
     expect(textDraws).toBeGreaterThan(0);
   });

@@ -1,5 +1,6 @@
 import type { Node } from '../scene/Node';
-import { measureRichText, prepareLabel } from '../render/textCache';
+import type { Color } from '../math/Color';
+import { measureRichText, prepareLabel, prepareLabelColour } from '../render/textCache';
 import { Label } from './Label';
 import { RichText } from './RichText';
 
@@ -20,4 +21,18 @@ export function premeasureText(root: Node): void {
     for (const ch of n.children) walk(ch);
   };
   walk(root);
+}
+
+/**
+ * Draws ahead the bitmap a shown label would have in `color`, so turning it that colour later (an
+ * answer marked at a tap) draws no text in that frame. Changes nothing in the label.
+ */
+export function prepareLabelColor(label: Label, color: Color): void {
+  const node = label.node;
+  if (!node) return;
+  try {
+    prepareLabelColour(label, node, color);
+  } catch {
+    // no canvas to draw with
+  }
 }

@@ -489,6 +489,23 @@ export function prepareLabel(l: LabelLike, node: SizedNode): void {
   settleSurface(c.surface);
 }
 
+/**
+ * Draws ahead the bitmap a label would have in another colour, kept for the moment it turns that
+ * colour (an answer marked at a tap), which then draws no text. Does nothing before labels have
+ * been drawn (their scale is not known yet) or when the label has that colour now.
+ */
+export function prepareLabelColour(l: LabelLike, node: SizedNode, color: Rgba): void {
+  if (lastScale <= 0) return;
+  const variant: SizedNode = { width: node.width, height: node.height, color };
+  const key = labelKey(l, variant, lastScale);
+  if (kept.has(key) || labelCaches.get(l)?.key === key) return;
+  const t = new LabelCache();
+  rebuildLabel(t, l, variant, lastScale, false);
+  if (!t.surface || t.empty || !t.layout) return;
+  settleSurface(t.surface);
+  keep(key, { surface: t.surface, sw: t.sw, sh: t.sh, pad: t.pad, layout: t.layout });
+}
+
 export function drawLabel(l: LabelLike, f: DrawFrame, node: SizedNode & { anchorX: number; anchorY: number }): void {
   let c = labelCaches.get(l);
   if (!c) labelCaches.set(l, (c = new LabelCache()));
