@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Label, announcer, director, view } from '../../../../kit';
+import { Label, Node, announcer, director, view } from '../../../../kit';
+import { graphics } from '../../../../kit/core/platform/graphics';
 import { startRewardUI, type RewardUIRig } from '../../prefabs/testing';
 import { AdEvent } from '../ad/NativeContract';
 import { RedUrlConfig } from '../config/RedUrlConfig';
@@ -67,6 +68,25 @@ describe('restart', () => {
 });
 
 describe('loading masks', () => {
+  it('show for the first time without building a bitmap: the plate and the text were drawn while hidden', async () => {
+    // The game has drawn text at the stage's size by then (headless frames draw only when asked).
+    const text = new Node('text');
+    text.addComponent(Label).string = '第 1 关';
+    director.getScene()!.addChild(text);
+    rig.k.screenshot();
+    await rig.k.advance(1100);
+    const backend = graphics.backend!;
+    const make = backend.createCanvas.bind(backend);
+    let made = 0;
+    const before = rig.k.screenshot();
+    graphics.install({ ...backend, createCanvas: (w, h) => (made++, make(w, h)) });
+    RedUIService.openLoadingDialog();
+    const shown = rig.k.screenshot();
+    expect(shown).not.toEqual(before);
+    expect(made).toBe(1); // the screenshot's own
+    RedUIService.closeLoadingDialog();
+  });
+
   it('turn their spinner clockwise, a turn a second', async () => {
     RedUIService.openLoadingDialog();
     const spinner = RedUIService.loadingNode!.getChildByName('loading_spr')!;

@@ -1,4 +1,4 @@
-import { BlockInput, Label, Node, Prefab, Tween, Widget, announcer, director, instantiate, resources, timers, tween, view } from '../../../../kit';
+import { BlockInput, Label, Node, Prefab, Tween, Widget, announcer, director, instantiate, premeasureText, prepareSprites, resources, timers, tween, view } from '../../../../kit';
 import { FMAppSDK } from '../ad/FMAppSDK';
 import { AdEvent } from '../ad/NativeContract';
 import { RedUrlConfig } from '../config/RedUrlConfig';
@@ -19,6 +19,8 @@ import { RedService } from './RedService';
 export const RED_ROOT_NAME = 'RedRoot';
 /** Name under which the share view prefab is registered in the resources bundle. */
 export const RED_SHARE_PREFAB = 'RedShareLayer';
+/** After the root is set up: the stage has drawn by then. */
+const MASK_PREPARE_MS = 1000;
 
 /** Draw order on the reward root: higher draws above lower. */
 export const RedLayer = {
@@ -135,6 +137,9 @@ export class RedUIService {
 
     RedUIService.loadingNode = RedUIService.addMask(redNode.loadPrefab);
     RedUIService.loadingVideoNode = RedUIService.addMask(redNode.loadPrefab);
+    // A mask first shows in a tap (the envelope's button): its tinted plate and its text are drawn
+    // ahead, once the stage has drawn at its size.
+    timers.setTimeout(RedUIService.prepareMasks, MASK_PREPARE_MS);
 
     const update = RedUIService.addView(redNode.redupdatelayer, RedDownloadLayer, RedLayer.mask, 'redupdatelayer');
     RedUIService.downloadlayer = update;
@@ -452,6 +457,14 @@ export class RedUIService {
     const view = node.getComponent(type);
     if (!view) RedLogUtils.error('RedNode.' + field + ' carries no ' + type.name);
     return view;
+  }
+
+  private static prepareMasks(): void {
+    for (const n of [RedUIService.loadingNode, RedUIService.loadingVideoNode]) {
+      if (!n?.isValid || n.active) continue;
+      premeasureText(n);
+      prepareSprites(n);
+    }
   }
 
   private static addMask(prefab: Prefab | null | undefined): Node | null {
