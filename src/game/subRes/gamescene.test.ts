@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioClip, Component, Label, Prefab, announcer, assetManager, audioEngine, comp, defineBundle, director, encodePng, seededRandom, setRandom, sys, type Node, type NodeSpec } from '../../kit';
-import { runCanvasScene, startHeadless } from '../../kit/node';
-import { graphics } from '../../kit/core/platform/graphics';
+import { runCanvasScene, startHeadless, watchTextDraws } from '../../kit/node';
 import { dropMeasuredWidths } from '../../kit/core/render/textCache';
 import { handleFM_qvtkb } from '../FrameWork/Interface/FMInterface';
 import { BundleMgr } from '../FrameWork/Mgr/BundleMgr';
@@ -255,22 +254,7 @@ describe('quiz scene', () => {
     const drawn: string[] = [];
     await openQuiz({}, undefined, () => {
       dropMeasuredWidths();
-      const backend = graphics.backend!;
-      const make = backend.createCanvas.bind(backend);
-      graphics.install({
-        ...backend,
-        createCanvas(w, h) {
-          const c = make(w, h);
-          const ctx = c.getContext('2d') as any;
-          const fill = ctx.fillText.bind(ctx);
-          ctx.fillText = (t: string, x: number, y: number) => {
-            drawn.push(t);
-            fill(t, x, y);
-          };
-          (c as any).getContext = () => ctx;
-          return c;
-        },
-      });
+      watchTextDraws((t) => drawn.push(t));
     });
     const btn = which === 'right' ? quiz.trueanser : wrongBtn();
     const text = textOf(btn);

@@ -1,5 +1,5 @@
 import { createCanvas, Image } from '@napi-rs/canvas';
-import type { CanvasLike, Drawable, GraphicsBackend } from '../core/platform/graphics';
+import { graphics, type CanvasLike, type Drawable, type GraphicsBackend } from '../core/platform/graphics';
 
 /** Real pixels in Node through a native canvas, so captures and read-back can be tested. */
 export const nodeGraphics: GraphicsBackend = {
@@ -13,3 +13,27 @@ export const nodeGraphics: GraphicsBackend = {
     return img as unknown as Drawable;
   },
 };
+
+/**
+ * Calls `onText` with every text drawn into a canvas the installed backend makes from now on (for
+ * tests: to see when a label's bitmap is drawn). Lasts until the next backend is installed.
+ */
+export function watchTextDraws(onText: (text: string) => void): void {
+  const backend = graphics.backend;
+  if (!backend) throw new Error('no graphics backend installed');
+  const make = backend.createCanvas.bind(backend);
+  graphics.install({
+    ...backend,
+    createCanvas(w, h) {
+      const c = make(w, h);
+      const ctx = c.getContext('2d') as any;
+      const fill = ctx.fillText.bind(ctx);
+      ctx.fillText = (t: string, x: number, y: number) => {
+        onText(t);
+        fill(t, x, y);
+      };
+      (c as any).getContext = () => ctx;
+      return c;
+    },
+  });
+}

@@ -29,7 +29,7 @@ import { nodeHttpTransport } from './httpTransport';
 
 export { nodeHttpTransport } from './httpTransport';
 export { TempDirFileSystem } from './files';
-export { nodeGraphics } from './graphics';
+export { nodeGraphics, watchTextDraws } from './graphics';
 export { diskAssetSource } from './assetSource';
 export { runCanvasScene, type CanvasSceneOptions } from './canvasScene';
 

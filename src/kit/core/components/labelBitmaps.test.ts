@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCanvasScene, startHeadless, type HeadlessKit } from '../../node';
+import { runCanvasScene, startHeadless, watchTextDraws, type HeadlessKit } from '../../node';
 import { Color, Label, Node } from '../../index';
-import { graphics } from '../platform/graphics';
 import { dropMeasuredWidths } from '../render/textCache';
 import { premeasureText, prepareLabelColor } from './premeasure';
 
@@ -11,22 +10,7 @@ let k: HeadlessKit;
 let canvas: Node;
 beforeEach(() => {
   k = startHeadless();
-  const backend = graphics.backend!;
-  const make = backend.createCanvas.bind(backend);
-  graphics.install({
-    ...backend,
-    createCanvas(w, h) {
-      const c = make(w, h);
-      const ctx = c.getContext('2d') as any;
-      const fill = ctx.fillText.bind(ctx);
-      ctx.fillText = (t: string, x: number, y: number) => {
-        textDraws++;
-        fill(t, x, y);
-      };
-      (c as any).getContext = () => ctx;
-      return c;
-    },
-  });
+  watchTextDraws(() => textDraws++);
   canvas = runCanvasScene();
   textDraws = 0;
 });
